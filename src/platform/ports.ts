@@ -1,0 +1,130 @@
+/**
+ * The platform services the app relies on, one interface each. The app reaches them only through
+ * `platform()`; the web layer or the native adapters are installed once at start.
+ */
+
+/** Values that cross a native channel: null, booleans, numbers, texts, lists and maps with text keys. */
+export type StandardValue = null | boolean | number | string | StandardValue[] | { [key: string]: StandardValue };
+
+/** A method call that the other side failed with an error of its own. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+/** A method call for which no handler is registered on the other side. */
+export class MissingPluginException extends Error {
+  constructor(method: string, channel: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginException';
+  }
+  override toString(): string {
+    return `MissingPluginException(${this.message})`;
+  }
+}
+
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, argument?: StandardValue): Promise<StandardValue>;
+}
+
+export interface StreamSubscription {
+  cancel(): void;
+}
+
+export interface EventChannel {
+  readonly name: string;
+  /** Subscribes to the stream; each subscription gets every event sent after it was made. */
+  receiveBroadcastStream(): {
+    listen(onData: (event: StandardValue) => void, onError?: (error: unknown) => void): StreamSubscription;
+  };
+}
+
+export interface Channels {
+  methodChannel(name: string): MethodChannel;
+  eventChannel(name: string): EventChannel;
+}
+
+/** Typed preference store; readers answer at once from what `openKeyValueStore` loaded. */
+export interface KeyValueStore {
+  getString(key: string): string | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every stored key with its value, for the device lab. */
+  dump(): Record<string, string | number | boolean>;
+}
+
+/** The protected credential store. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Calls the listener each time the app returns to the foreground. */
+  onResumed(listener: () => void): () => void;
+  /** Calls the listener each time the app goes to the background. */
+  onPaused(listener: () => void): () => void;
+}
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface SystemChrome {
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+  setStatusBarTransparent(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Header names and values; a header that must not be sent is simply absent. */
+  headers: Record<string, string>;
+  body?: string | FormData;
+  /** Time limit of the connection phase only. */
+  connectTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType: string;
+  body: Uint8Array;
+}
+
+/** Raised by an `HttpClient` when no response arrived (refused, unreachable, connect timeout). */
+export class HttpConnectionError extends Error {
+  constructor(
+    readonly kind: 'connectTimeout' | 'connection',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpConnectionError';
+  }
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Platform {
+  channels: Channels;
+  openKeyValueStore(): Promise<KeyValueStore>;
+  secureStore: SecureStore;
+  appLifecycle: AppLifecycle;
+  systemChrome: SystemChrome;
+  http: HttpClient;
+}
