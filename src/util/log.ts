@@ -1,13 +1,118 @@
-/** Logging facade; the full line format, buffer and upload live in the log manager. */
+import { writeLog } from './app_helper';
+import { ConsoleLogger } from './console_logger';
+
+/** Level of a log message, in rising order; each value is its own text form. */
+export const LogLevel = {
+  debug: 'LogLevel.debug',
+  info: 'LogLevel.info',
+  warning: 'LogLevel.warning',
+  error: 'LogLevel.error',
+} as const;
+export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+
+const levelLabels: Record<LogLevel, string> = {
+  'LogLevel.debug': 'DEBUG',
+  'LogLevel.info': 'INFO',
+  'LogLevel.warning': 'WARNING',
+  'LogLevel.error': 'ERROR',
+};
+
+const BATCH_SIZE = 11;
+
+let userIdSource: () => string = () => '';
+
+/** Sets where the upload's "userId" comes from; it is read each time a batch is sent. */
+export function setLogUserIdSource(source: () => string): void {
+  userIdSource = source;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * Local ISO 8601 time without a zone, e.g. "2024-03-05T14:07:09.123". The argument is epoch
+ * milliseconds; a fractional part adds three microsecond digits when they are not zero. The wall
+ * clock gives whole milliseconds, so recorded lines carry three fraction digits.
+ */
+export function formatLogTime(epochMs: number): string {
+  const totalMicros = Math.round(epochMs * 1000);
+  const micros = ((totalMicros % 1000) + 1000) % 1000;
+  const date = new Date((totalMicros - micros) / 1000);
+  const text =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  return micros === 0 ? text : text + pad(micros, 3);
+}
+
+/** Formats, prints and buffers log records, and uploads them in batches of eleven. */
+export class LogManager {
+  private static _instance: LogManager | undefined;
+  private readonly _logBuffer: string[] = [];
+  private readonly _logger = new ConsoleLogger();
+
+  private constructor() {}
+
+  static getInstance(): LogManager {
+    LogManager._instance ??= new LogManager();
+    return LogManager._instance;
+  }
+
+  debug(message: string): void {
+    this._log(LogLevel.debug, message);
+  }
+
+  info(message: string): void {
+    this._log(LogLevel.info, message);
+  }
+
+  warn(message: string): void {
+    this._log(LogLevel.error, message);
+  }
+
+  private _log(level: LogLevel, message: string): void {
+    if (level === LogLevel.debug || message === '') return;
+    const line = `${formatLogTime(Date.now())} [${levelLabels[level]}] [NOTAG] ${message}`;
+    this._logger.print(level, line);
+    if (this._logBuffer.length >= BATCH_SIZE) {
+      this._upload(this._logBuffer.join('\n'));
+      this._logBuffer.length = 0;
+    }
+    this._logBuffer.push(line);
+  }
+
+  private _upload(logs: string): void {
+    try {
+      const record = {
+        custom: 'DeviceLogs',
+        details: { userId: userIdSource(), uploadTime: formatLogTime(Date.now()), logs },
+      };
+      void writeLog(JSON.stringify(record));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+/** The static logging facade: `d` is dropped, `i` records at info, `w` and `e` at error. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use the static facade `Log.i(...)`
 export class Log {
-  static d(_message: string): void {}
+  static _logManager: LogManager = LogManager.getInstance();
+
+  static d(message: string): void {
+    Log._logManager.debug(message);
+  }
+
   static i(message: string): void {
-    console.info(message);
+    Log._logManager.info(message);
   }
+
   static w(message: string): void {
-    console.error(message);
+    Log._logManager.warn(message);
   }
+
   static e(message: string): void {
-    console.error(message);
+    Log._logManager.warn(message);
   }
 }
