@@ -11,3 +11,13 @@ export function platform(): Platform {
   if (!installed) throw new Error('No platform layer installed');
   return installed;
 }
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/** True only inside the Android shell, where Capacitor reports a native platform. */
+export function isNativePlatform(): boolean {
+  const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toast } from '../global/Extensions';
+import { createWebPlatform, type WebPlatform } from '../platform/web/index';
+import { ConsoleLogger } from '../util/console_logger';
+import { installLab, LabPanel, markLabReady, registerLabMember } from './lab';
+
+let platform: WebPlatform;
+let lab: Lab;
+
+beforeAll(() => {
+  localStorage.clear();
+  toast('before the lab');
+  platform = createWebPlatform();
+  lab = installLab({ platform });
+});
+
+afterEach(cleanup);
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('the device lab', () => {
+  it('is window.lab, installed once, and ready only after start-up says so', async () => {
+    expect(window.lab).toBe(lab);
+    expect(installLab({ platform: createWebPlatform() })).toBe(lab);
+    let ready = false;
+    void lab.ready.then(() => {
+      ready = true;
+    });
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    markLabReady();
+    await lab.ready;
+    expect(ready).toBe(true);
+  });
+
+  it('records toasts and console lines shown after it was installed, oldest first', () => {
+    toast('first');
+    new ConsoleLogger().print('LogLevel.info', 'a console line');
+    toast('second');
+    expect(lab.toasts()).toEqual(['first', 'second']);
+    expect(lab.console()).toEqual(['a console line']);
+    lab.toasts().push('not kept');
+    expect(lab.toasts()).toHaveLength(2);
+  });
+
+  it('moves the app between background and foreground, by button and by page visibility', () => {
+    const events: string[] = [];
+    platform.appLifecycle.onPaused(() => events.push('paused'));
+    platform.appLifecycle.onResumed(() => events.push('resumed'));
+    lab.app.background();
+    lab.app.background();
+    setVisibility('hidden');
+    lab.app.foreground();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(events).toEqual(['paused', 'resumed', 'paused', 'resumed']);
+  });
+
+  it('dumps the plain store and gives members registered before and after install', async () => {
+    await platform.keyValueStore.setInt('nodeId', 4);
+    expect(lab.store.dump()).toEqual({ nodeId: 4 });
+    expect(typeof lab.vpn.calls).toBe('function');
+    const replacement = { ...lab.vpn };
+    registerLabMember('vpn', replacement);
+    expect(window.lab.vpn).toBe(replacement);
+  });
+
+  it('shows a panel whose buttons drive the lab and whose lists follow toasts and the store', async () => {
+    render(<LabPanel />);
+    fireEvent.click(screen.getByRole('button', { name: 'Background' }));
+    expect(platform.appLifecycle.state).toBe('paused');
+    expect(screen.getByRole('button', { name: 'Background' })).toHaveProperty('disabled', true);
+    act(() => toast('shown in the panel'));
+    expect(screen.getByText('shown in the panel')).toBeTruthy();
+    await act(() => platform.keyValueStore.setString('city', 'Oslo'));
+    expect(screen.getByText('"Oslo"')).toBeTruthy();
+    expect(screen.getByText('VPN service')).toBeTruthy();
+  });
+});

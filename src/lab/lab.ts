@@ -1,0 +1,51 @@
+import { onToast } from '../global/Extensions';
+import type { WebPlatform } from '../platform/web/index';
+import { onConsoleLine } from '../util/console_logger';
+import { attachLabMembers } from './lab_registry';
+import { installedLab, LabJournal } from './lab_state';
+import './vpn_lab';
+
+export { LabPanel } from './lab_panel';
+export { labQuery } from './lab_query';
+export { type LabSection, registerLabMember, registerLabSection } from './lab_registry';
+
+export interface LabDeps {
+  platform: WebPlatform;
+}
+
+let resolveReady: () => void = () => {};
+const ready = new Promise<void>((resolve) => {
+  resolveReady = resolve;
+});
+
+/** Tells the lab that start-up has finished: `lab.ready` resolves. */
+export function markLabReady(): void {
+  resolveReady();
+}
+
+/**
+ * Creates `window.lab` over the web layer and starts recording toasts and console lines; call it
+ * before start-up so nothing is missed. A second call returns the lab already installed.
+ */
+export function installLab({ platform }: LabDeps): Lab {
+  if (installedLab.value) return window.lab;
+  const journal = new LabJournal();
+  onToast((text) => journal.addToast(text));
+  onConsoleLine((line) => journal.addConsoleLine(line));
+  const core: LabCore = {
+    ready,
+    toasts: () => [...journal.toasts],
+    console: () => [...journal.consoleLines],
+    app: {
+      background: () => platform.appLifecycle.background(),
+      foreground: () => platform.appLifecycle.foreground(),
+    },
+    store: { dump: () => platform.keyValueStore.dump() },
+  };
+  // The registered members are attached next.
+  const lab = core as Lab;
+  attachLabMembers(lab);
+  window.lab = lab;
+  installedLab.value = { platform, journal };
+  return lab;
+}

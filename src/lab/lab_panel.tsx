@@ -1,0 +1,108 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useListenable } from '../toolkit/hooks';
+import { labSections } from './lab_registry';
+import { type InstalledLab, installedLab } from './lab_state';
+import './lab_panel.css';
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="lab-section">
+      <h2 className="lab-section-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function AppSection({ platform }: InstalledLab) {
+  const { appLifecycle, systemChrome } = platform;
+  useListenable(appLifecycle);
+  useListenable(systemChrome);
+  const orientations = systemChrome.preferredOrientations;
+  return (
+    <Section title="App">
+      <div className="lab-row">
+        <button type="button" onClick={() => window.lab.app.background()} disabled={appLifecycle.state === 'paused'}>
+          Background
+        </button>
+        <button type="button" onClick={() => window.lab.app.foreground()} disabled={appLifecycle.state === 'resumed'}>
+          Foreground
+        </button>
+        <span className="lab-note">{appLifecycle.state}</span>
+      </div>
+      <div className="lab-note">
+        orientations: {orientations.length > 0 ? orientations.join(', ') : 'any'} · status bar:{' '}
+        {systemChrome.statusBarTransparent ? 'transparent' : 'default'}
+      </div>
+    </Section>
+  );
+}
+
+/** A list that keeps its newest line in view unless the reader scrolled up. */
+function LogList({ lines, empty }: { lines: readonly string[]; empty: string }) {
+  const list = useRef<HTMLOListElement>(null);
+  const count = lines.length;
+  useEffect(() => {
+    const node = list.current;
+    if (node && count > 0 && node.scrollHeight - node.scrollTop - node.clientHeight < 48) {
+      node.scrollTop = node.scrollHeight;
+    }
+  }, [count]);
+  if (count === 0) return <div className="lab-note">{empty}</div>;
+  return (
+    <ol className="lab-log" ref={list}>
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines are only appended, so the position is stable
+        <li key={i}>{line}</li>
+      ))}
+    </ol>
+  );
+}
+
+function StoreSection({ platform }: InstalledLab) {
+  useListenable(platform.keyValueStore.changes);
+  const entries = Object.entries(platform.keyValueStore.dump());
+  return (
+    <Section title={`Store (${entries.length})`}>
+      {entries.length === 0 ? (
+        <div className="lab-note">empty</div>
+      ) : (
+        <dl className="lab-store">
+          {entries.map(([key, value]) => (
+            <div key={key}>
+              <dt>{key}</dt>
+              <dd>{JSON.stringify(value)}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
+    </Section>
+  );
+}
+
+/** The device lab panel shown beside the phone frame. */
+export function LabPanel() {
+  useListenable(installedLab);
+  useListenable(labSections);
+  const lab = installedLab.value;
+  useListenable(lab?.journal ?? null);
+  if (!lab) return null;
+  const { journal } = lab;
+  return (
+    <aside className="lab-panel" aria-label="Device lab">
+      <h1 className="lab-title">Device lab</h1>
+      <AppSection {...lab} />
+      {labSections.value.map(({ title, Component }) => (
+        <Section key={title} title={title}>
+          <Component />
+        </Section>
+      ))}
+      <Section title={`Toasts (${journal.toasts.length})`}>
+        <LogList lines={journal.toasts} empty="none yet" />
+      </Section>
+      <Section title={`Console (${journal.consoleLines.length})`}>
+        <LogList lines={journal.consoleLines} empty="nothing printed yet" />
+      </Section>
+      <StoreSection {...lab} />
+    </aside>
+  );
+}

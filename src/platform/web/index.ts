@@ -1,0 +1,36 @@
+import { labQuery } from '../../lab/lab_query';
+import type { Platform } from '../ports';
+import { WebAppLifecycle } from './app_lifecycle';
+import { WebChannels } from './channels';
+import { FetchHttpClient } from './fetch_http_client';
+import { WebKeyValueStore } from './key_value_store';
+import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
+import { WebSystemChrome } from './system_chrome';
+import { parseVpnServiceMode, WebVpnService } from './vpn_service';
+
+export { isNativePlatform } from '../index';
+
+/** The web layer with its concrete services, so the device lab can drive them. */
+export interface WebPlatform extends Platform {
+  channels: WebChannels;
+  keyValueStore: WebKeyValueStore;
+  appLifecycle: WebAppLifecycle;
+  systemChrome: WebSystemChrome;
+  vpnService: WebVpnService;
+}
+
+/** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
+export function createWebPlatform(): WebPlatform {
+  const keyValueStore = new WebKeyValueStore(localStorage);
+  const channels = new WebChannels();
+  return {
+    channels,
+    keyValueStore,
+    openKeyValueStore: async () => keyValueStore,
+    secureStore: new WebSecureStore(localStorage, new IndexedDbKeyHolder()),
+    appLifecycle: new WebAppLifecycle(document),
+    systemChrome: new WebSystemChrome(screen.orientation),
+    http: new FetchHttpClient(),
+    vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(labQuery('vpn')) }),
+  };
+}

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PREFERENCE_PREFIX, WebKeyValueStore } from './key_value_store';
+
+beforeEach(() => localStorage.clear());
+
+describe('WebKeyValueStore', () => {
+  it('keeps each value with its type across a re-created store', async () => {
+    const store = new WebKeyValueStore(localStorage);
+    await store.setString('username', '42');
+    await store.setInt('nodeId', 7);
+    await store.setDouble('latitude', 1);
+    await store.setDouble('longitude', -122.5);
+    await store.setBool('connect', false);
+    await store.setString('city', '');
+
+    const reloaded = new WebKeyValueStore(localStorage);
+    expect(reloaded.getString('username')).toBe('42');
+    expect(reloaded.getInt('nodeId')).toBe(7);
+    expect(reloaded.getDouble('latitude')).toBe(1);
+    expect(reloaded.getDouble('longitude')).toBe(-122.5);
+    expect(reloaded.getBool('connect')).toBe(false);
+    expect(reloaded.getString('city')).toBe('');
+    expect(reloaded.getString('absent')).toBeUndefined();
+    expect(reloaded.dump()).toEqual({
+      city: '',
+      connect: false,
+      latitude: 1,
+      longitude: -122.5,
+      nodeId: 7,
+      username: '42',
+    });
+  });
+
+  it('refuses to read a key as another type than it holds', async () => {
+    const store = new WebKeyValueStore(localStorage);
+    await store.setDouble('latitude', 1);
+    await store.setString('isVip', '1');
+    expect(() => store.getInt('latitude')).toThrow(TypeError);
+    expect(() => store.getInt('isVip')).toThrow(TypeError);
+    expect(() => store.getBool('isVip')).toThrow(TypeError);
+  });
+
+  it('rejects writes that the type cannot hold and leaves the old value', async () => {
+    const store = new WebKeyValueStore(localStorage);
+    await store.setInt('nodeId', 3);
+    await expect(store.setInt('nodeId', 2.5)).rejects.toThrow(TypeError);
+    await expect(store.setDouble('latitude', Number.NaN)).rejects.toThrow(TypeError);
+    expect(store.getInt('nodeId')).toBe(3);
+    expect(store.dump()).toEqual({ nodeId: 3 });
+  });
+
+  it('removes keys, ignores foreign and damaged entries, and notifies on writes', async () => {
+    localStorage.setItem('other.app', 'x');
+    localStorage.setItem(`${PREFERENCE_PREFIX}broken`, '{not json');
+    localStorage.setItem(`${PREFERENCE_PREFIX}wrongType`, '{"t":"int","v":"5"}');
+    const store = new WebKeyValueStore(localStorage);
+    let notified = 0;
+    store.changes.addListener(() => notified++);
+    await store.setString('atoken', 'a');
+    await store.remove('atoken');
+    expect(notified).toBe(2);
+    expect(store.dump()).toEqual({});
+    expect(new WebKeyValueStore(localStorage).getString('atoken')).toBeUndefined();
+    expect(localStorage.getItem('other.app')).toBe('x');
+  });
+});
