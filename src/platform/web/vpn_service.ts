@@ -1,4 +1,5 @@
 import { settings } from '../../settings';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { MissingPluginException, PlatformException, type StandardValue } from '../ports';
 import type { MethodCallRecord, WebChannels } from './channels';
 import { showWebView } from './web_view';
@@ -69,8 +70,9 @@ export interface WebVpnServiceOptions {
 /**
  * The browser's stand-in for the native VPN service. It serves the command, status, run-time and
  * web-view channels the way the phone's service does, with a simulated tunnel and traffic counters.
+ * Listeners hear every recorded call, mode change and tunnel change, for the device lab.
  */
-export class WebVpnService {
+export class WebVpnService extends ChangeNotifier {
   private readonly _statusChannel = `${settings.channelPrefix}vpn.status`;
   private readonly _runTimeChannel = `${settings.channelPrefix}vpn.run.time`;
   private readonly _webViewChannel = `${settings.channelPrefix}vpn.webview`;
@@ -82,9 +84,13 @@ export class WebVpnService {
     private readonly _channels: WebChannels,
     options: WebVpnServiceOptions = {},
   ) {
+    super();
     this._mode = options.mode ?? 'auto';
     const show = options.showWebView ?? showWebView;
-    _channels.onCall((call) => this._calls.push(call));
+    _channels.onCall((call) => {
+      this._calls.push(call);
+      this.notifyListeners();
+    });
     _channels.setMethodCallHandler(this._webViewChannel, (method, argument) => {
       if (method !== 'openWebView') throw new MissingPluginException(method, this._webViewChannel);
       const url = argument !== null && typeof argument === 'object' && !Array.isArray(argument) ? argument.url : null;
@@ -103,14 +109,20 @@ export class WebVpnService {
     return this._mode;
   }
 
+  get tunnelPhase(): 'down' | 'starting' | 'up' {
+    return this._tunnel?.phase ?? 'down';
+  }
+
   /** Every method call the app sent on any channel, oldest first. */
   calls(): MethodCallRecord[] {
     return structuredClone(this._calls);
   }
 
   setMode(mode: VpnServiceMode): void {
+    if (!VPN_SERVICE_MODES.includes(mode)) throw new TypeError(`Unknown VPN service mode: ${String(mode)}`);
     this._mode = mode;
     this._installCommandHandler();
+    this.notifyListeners();
   }
 
   /** Sends any value on the status channel; the simulated tunnel follows what was reported. */
@@ -167,6 +179,7 @@ export class WebVpnService {
       }, AUTO_CONNECT_DELAY_MS);
     }
     this._tunnel = tunnel;
+    this.notifyListeners();
     return true;
   }
 
@@ -182,6 +195,7 @@ export class WebVpnService {
       this._channels.emit(this._runTimeChannel, Math.round(Date.now() - tunnel.upAt));
     }, RUN_TIME_PERIOD_MS);
     this._tunnel = { phase: 'up', upAt, downloadBytes: 0, uploadBytes: 0, ticker };
+    this.notifyListeners();
     if (announce) this._channels.emit(this._statusChannel, TUNNEL_UP);
   }
 
@@ -196,5 +210,6 @@ export class WebVpnService {
     if (tunnel.phase === 'up') clearInterval(tunnel.ticker);
     else if (tunnel.timer) clearTimeout(tunnel.timer);
     this._tunnel = null;
+    this.notifyListeners();
   }
 }

@@ -1,0 +1,81 @@
+import type { StandardValue } from '../platform/ports';
+import type { MethodCallRecord } from '../platform/web/channels';
+import { VPN_SERVICE_MODES, type VpnServiceMode, type WebVpnService } from '../platform/web/vpn_service';
+import { useListenable } from '../toolkit/hooks';
+import { registerLabMember, registerLabSection } from './lab_registry';
+import { installedLab } from './lab_state';
+
+declare global {
+  interface Lab {
+    vpn: {
+      /** Every method call the app sent on any channel, as {channel, method, argument}, oldest first. */
+      calls(): MethodCallRecord[];
+      mode(): VpnServiceMode;
+      setMode(mode: VpnServiceMode): void;
+      /** Sends any value on the status channel. */
+      report(value: StandardValue): void;
+      drop(): void;
+    };
+  }
+}
+
+function service(): WebVpnService {
+  const lab = installedLab.value;
+  if (!lab) throw new Error('The device lab is not installed');
+  return lab.platform.vpnService;
+}
+
+const SHOWN_CALLS = 8;
+
+/** A call as the panel lists it: channel suffix and method, never the argument (it holds the password). */
+function callLine({ channel, method }: MethodCallRecord): string {
+  return `${channel.slice(channel.lastIndexOf('/') + 1)} · ${method}`;
+}
+
+function VpnSection() {
+  const vpn = useListenable(service());
+  const calls = vpn.calls().slice(-SHOWN_CALLS);
+  return (
+    <>
+      <div className="lab-row">
+        <span className="lab-note">mode</span>
+        {VPN_SERVICE_MODES.map((mode) => (
+          <button key={mode} type="button" aria-pressed={vpn.mode === mode} onClick={() => vpn.setMode(mode)}>
+            {mode}
+          </button>
+        ))}
+      </div>
+      <div className="lab-row">
+        <button type="button" onClick={() => vpn.report(1)}>
+          Report up (1)
+        </button>
+        <button type="button" onClick={() => vpn.report(0)}>
+          Report down (0)
+        </button>
+        <button type="button" onClick={() => vpn.drop()} disabled={vpn.tunnelPhase === 'down'}>
+          Drop tunnel
+        </button>
+        <span className="lab-note">tunnel {vpn.tunnelPhase}</span>
+      </div>
+      {calls.length === 0 ? (
+        <div className="lab-note">no calls yet</div>
+      ) : (
+        <ol className="lab-log" aria-label="Latest channel calls">
+          {calls.map((call, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the newest calls in arrival order
+            <li key={i}>{callLine(call)}</li>
+          ))}
+        </ol>
+      )}
+    </>
+  );
+}
+
+registerLabMember('vpn', {
+  calls: () => service().calls(),
+  mode: () => service().mode,
+  setMode: (mode) => service().setMode(mode),
+  report: (value) => service().report(value),
+  drop: () => service().drop(),
+});
+registerLabSection('VPN service', VpnSection);
