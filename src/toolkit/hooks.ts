@@ -1,0 +1,26 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ChangeNotifier, ValueNotifier } from './change_notifier';
+
+/**
+ * Rebuilds the calling component on every notification of `notifier`, also when nothing changed:
+ * the snapshot is the notifier's version counter. A null notifier subscribes to nothing.
+ */
+export function useListenable<N extends ChangeNotifier | null>(notifier: N): N {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!notifier) return () => {};
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const version = () => notifier?.version ?? 0;
+  useSyncExternalStore(subscribe, version, version);
+  return notifier;
+}
+
+/** The current value of `notifier`; the component rebuilds on every assignment. */
+export function useValue<T>(notifier: ValueNotifier<T>): T {
+  useListenable(notifier);
+  return notifier.value;
+}
