@@ -36,7 +36,8 @@ export function showWebView(url: string): void {
     zIndex: '1000',
     display: 'flex',
     flexDirection: 'column',
-    background: '#0d1324',
+    paddingTop: host === document.body ? '0' : '20px',
+    background: '#151d35',
   });
   layer.id = LAYER_ID;
   layer.setAttribute('role', 'dialog');
@@ -47,8 +48,7 @@ export function showWebView(url: string): void {
     alignItems: 'center',
     gap: '8px',
     height: '48px',
-    padding: '0 8px',
-    background: '#151d35',
+    padding: '0 16px',
     color: '#ffffff',
     font: '600 15px system-ui, sans-serif',
   });
