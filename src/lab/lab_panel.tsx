@@ -79,7 +79,7 @@ function StoreSection({ platform }: InstalledLab) {
   );
 }
 
-/** The device lab panel shown beside the phone frame. */
+/** The device lab panel; the host page places it beside the phone frame. */
 export function LabPanel() {
   useListenable(installedLab);
   useListenable(labSections);
@@ -88,7 +88,7 @@ export function LabPanel() {
   if (!lab) return null;
   const { journal } = lab;
   return (
-    <aside className="lab-panel" aria-label="Device lab">
+    <div className="lab-panel">
       <h1 className="lab-title">Device lab</h1>
       <AppSection {...lab} />
       {labSections.value.map(({ title, Component }) => (
@@ -103,6 +103,6 @@ export function LabPanel() {
         <LogList lines={journal.consoleLines} empty="nothing printed yet" />
       </Section>
       <StoreSection {...lab} />
-    </aside>
+    </div>
   );
 }
