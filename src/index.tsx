@@ -1,0 +1,35 @@
+import './index.css';
+import { createRoot } from 'react-dom/client';
+import { main } from './main';
+import { installPlatform, isNativePlatform } from './platform/index';
+
+/**
+ * The page's entry: installs the platform layer, then (in the web build) the device lab beside the
+ * phone frame, and runs start-up inside the frame. Both the web layer and the lab are loaded lazily.
+ */
+async function boot(): Promise<void> {
+  const host = document.getElementById('host');
+  if (!host) throw new Error('The page has no #host element');
+  if (isNativePlatform()) {
+    throw new Error('The Android adapters are not part of this build');
+  }
+  const { createWebPlatform } = await import('./platform/web/index');
+  const web = createWebPlatform();
+  installPlatform(web);
+  const lab = await import('./lab/lab');
+  lab.installLab({ platform: web });
+
+  host.className = 'host';
+  const phone = document.createElement('div');
+  phone.id = 'phone';
+  const panel = document.createElement('aside');
+  panel.className = 'host-lab';
+  panel.setAttribute('aria-label', 'Device lab');
+  host.append(phone, panel);
+  createRoot(panel).render(<lab.LabPanel />);
+
+  await main(phone);
+  lab.markLabReady();
+}
+
+void boot();
