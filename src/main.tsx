@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initOpenAd } from './ad/app_openad_manager';
+import { UserData } from './data/user_data';
 import { firebaseOptions } from './firebase_options';
 import { platform } from './platform/index';
 import { ProviderScope } from './toolkit/provider';
@@ -14,7 +15,7 @@ import { nodeSelectProvider } from './ui/node/provider/network_node_selected_pro
 import { MyApp } from './ui/my_app';
 import { initializeMobileAds } from './util/admob_helper';
 import { initializeFirebaseApp } from './util/firebase_message_utils';
-import { Log, LogManager } from './util/log';
+import { Log, LogManager, setLogUserIdSource } from './util/log';
 import { preferenceManager } from './util/preference_manager';
 import { globalProvider } from './viewmodel/global_provider';
 
@@ -23,6 +24,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // The platform layer is the UI binding; it must be installed before any platform call.
   platform();
   LogManager.getInstance();
+  setLogUserIdSource(() => userInfoProvider.getLogUserId());
   void initializeMobileAds().then((statuses) => {
     for (const [adapter, status] of Object.entries(statuses)) {
       console.debug(`Admob meditation adapter status for ${adapter}: ${status.description}`);
@@ -75,12 +77,65 @@ async function transparentToolbar(): Promise<void> {
   await chrome.setStatusBarTransparent();
 }
 
-export async function performLogin(): Promise<void> {
-  Log.d('performLogin placeholder');
+let loginInFlight: Promise<void> | undefined;
+
+/**
+ * Restores the stored login or logs in with the device's advertising id, then refreshes the
+ * remaining time. Never fails. A call made while a login is still waiting shares that login.
+ */
+export function performLogin(): Promise<void> {
+  loginInFlight ??= loginOnce().finally(() => {
+    loginInFlight = undefined;
+  });
+  return loginInFlight;
 }
 
+async function loginOnce(): Promise<void> {
+  if (userInfoProvider.isUserLogin()) {
+    Log.d('user is logged in, no need to login again.');
+    return;
+  }
+  if (checkLocalLogin()) {
+    userInfoProvider.setUserData(preferenceManager.getSavedUserData());
+    Log.i('log in as a local account');
+    void expiryDateLeftProvider.fetchAndUpdate();
+    return;
+  }
+  try {
+    const result = await globalProvider.loginUser();
+    if (result === undefined) {
+      Log.d('get null response when login');
+    } else if (result.code !== 200) {
+      Log.e(`Error login, error code is: ${result.code}`);
+    } else {
+      const login = result.data;
+      const userData = new UserData({
+        username: login.username,
+        isVip: login.isVip,
+        id: login.id,
+        isLogin: true,
+        expirydate: login.expirydate,
+        isUi: login.isui,
+        clientId: '',
+        advertiseId: login.advertiseId,
+        atoken: '',
+        rtoken: '',
+      });
+      userInfoProvider.setUserData(userData);
+      globalProvider.saveAdvertiseId(userData.advertiseId);
+      await globalProvider.saveUserData(userData);
+      Log.i(`login in app using advertiseId: ${userData.advertiseId}`);
+    }
+  } catch (error) {
+    Log.e(`Error login by device id: ${error}`);
+  }
+  void expiryDateLeftProvider.fetchAndUpdate();
+}
+
+/** True when a token login or a device-identifier login is stored. */
 export function checkLocalLogin(): boolean {
-  return false;
+  const hasTokens = preferenceManager.getAtoken() !== '' && preferenceManager.getRToken() !== '';
+  return hasTokens || preferenceManager.getAdvertiseId() !== '';
 }
 
 async function initFirebaseAnalytics(): Promise<void> {}

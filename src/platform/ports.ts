@@ -120,6 +120,15 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The advertising id a platform gives when the user limits ad tracking; it identifies nobody. */
+export const ZERO_ADVERTISING_ID = '00000000-0000-0000-0000-000000000000';
+
+/** The platform's advertising identifier, read without asking for tracking permission. */
+export interface AdvertisingIdService {
+  /** The device's advertising id, or nothing when the platform gives none. */
+  getAdvertisingId(): Promise<string | undefined>;
+}
+
 export interface Platform {
   channels: Channels;
   openKeyValueStore(): Promise<KeyValueStore>;
@@ -127,4 +136,5 @@ export interface Platform {
   appLifecycle: AppLifecycle;
   systemChrome: SystemChrome;
   http: HttpClient;
+  advertisingId: AdvertisingIdService;
 }

@@ -1,4 +1,6 @@
 import { HttpManager } from '../network/http_manager';
+import { platform } from '../platform/index';
+import { Log } from './log';
 
 /** Sends one log upload record (its JSON text); true when the backend answered with code 200. */
 export async function writeLog(json: string): Promise<boolean> {
@@ -7,5 +9,15 @@ export async function writeLog(json: string): Promise<boolean> {
     return typeof body === 'object' && body !== null && 'code' in body && body.code === 200;
   } catch {
     return false;
+  }
+}
+
+/** The device's advertising id, read without asking for tracking permission; "" when there is none. */
+export async function getAdvertiseId(): Promise<string> {
+  try {
+    return (await platform().advertisingId.getAdvertisingId()) ?? '';
+  } catch (error) {
+    Log.w(`Failed to get the advertising id: ${error}`);
+    return '';
   }
 }

@@ -1,5 +1,6 @@
 import { labQuery } from '../../lab/lab_query';
 import type { Platform } from '../ports';
+import { createWebAdvertisingId } from './advertising_id';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebChannels } from './channels';
 import { FetchHttpClient } from './fetch_http_client';
@@ -31,6 +32,7 @@ export function createWebPlatform(): WebPlatform {
     appLifecycle: new WebAppLifecycle(document),
     systemChrome: new WebSystemChrome(screen.orientation),
     http: new FetchHttpClient(),
+    advertisingId: createWebAdvertisingId(localStorage),
     vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(labQuery('vpn')) }),
   };
 }
