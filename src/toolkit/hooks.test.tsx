@@ -6,14 +6,15 @@ import { useValue } from './hooks';
 
 afterEach(cleanup);
 
+function View({ count, onBuild }: { count: ValueNotifier<number>; onBuild: () => void }) {
+  onBuild();
+  return <p>{useValue(count)}</p>;
+}
+
 it('rebuilds on every assignment, also when the value is unchanged, and stops after unmount', () => {
   const count = new ValueNotifier(7);
   let builds = 0;
-  function View() {
-    builds++;
-    return <p>{useValue(count)}</p>;
-  }
-  const { unmount } = render(<View />);
+  const { unmount } = render(<View count={count} onBuild={() => builds++} />);
   expect(screen.getByText('7')).toBeTruthy();
 
   act(() => {

@@ -17,47 +17,55 @@ class Plain {
 }
 class Missing {}
 
+function Reader({ onBuild }: { onBuild: (counter: Counter) => void }) {
+  const counter = useProvider(Counter);
+  onBuild(counter);
+  return (
+    <p>
+      {useProvider(Plain).label} {counter.count}
+    </p>
+  );
+}
+
+function ReadOnce({ onRead }: { onRead: (counter: Counter) => void }) {
+  onRead(readProvider(Counter));
+  return null;
+}
+
+function NeedsMissing() {
+  useProvider(Missing);
+  return null;
+}
+
 afterEach(cleanup);
 
 describe('ProviderScope', () => {
   it('finds instances by type, nearest scope first, and rebuilds readers on notify', () => {
     const outer = new Counter();
     const inner = new SpecialCounter();
-    let builds = 0;
-    function Reader() {
-      builds++;
-      const counter = useProvider(Counter);
-      return (
-        <p>
-          {useProvider(Plain).label} {counter === inner ? 'inner' : 'outer'} {counter.count}
-        </p>
-      );
-    }
+    const seen: Counter[] = [];
     render(
       <ProviderScope providers={[outer, new Plain()]}>
         <ProviderScope providers={[inner]}>
-          <Reader />
+          <Reader onBuild={(c) => seen.push(c)} />
         </ProviderScope>
       </ProviderScope>,
     );
-    expect(screen.getByText('plain inner 0')).toBeTruthy();
+    expect(screen.getByText('plain 0')).toBeTruthy();
+    expect(seen).toEqual([inner]);
 
     act(() => inner.increment());
-    expect(screen.getByText('plain inner 1')).toBeTruthy();
+    expect(screen.getByText('plain 1')).toBeTruthy();
     act(() => outer.increment());
-    expect(builds).toBe(2);
+    expect(seen).toHaveLength(2);
   });
 
   it('serves readProvider outside render while mounted, and forgets the scope after unmount', () => {
     const counter = new Counter();
     const seenDuringFirstRender: Counter[] = [];
-    function Child() {
-      seenDuringFirstRender.push(readProvider(Counter));
-      return null;
-    }
     const { unmount } = render(
       <ProviderScope providers={[counter]}>
-        <Child />
+        <ReadOnce onRead={(c) => seenDuringFirstRender.push(c)} />
       </ProviderScope>,
     );
     expect(seenDuringFirstRender[0]).toBe(counter);
@@ -68,17 +76,13 @@ describe('ProviderScope', () => {
   });
 
   it('names the missing type when a lookup fails', () => {
-    function Reader() {
-      useProvider(Missing);
-      return null;
-    }
     const quiet = console.error;
     console.error = () => {};
     try {
       expect(() =>
         render(
           <ProviderScope providers={[new Counter()]}>
-            <Reader />
+            <NeedsMissing />
           </ProviderScope>,
         ),
       ).toThrow('No provider of Missing found');
