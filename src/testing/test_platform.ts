@@ -1,7 +1,7 @@
 /**
  * A platform layer for unit tests, all in memory:
- * - `openKeyValueStore()` always gives the same typed store; reading a key with another type's
- *   getter throws, as the platform store does; `dump()` lists everything.
+ * - `openKeyValueStore()` always gives the same typed store (the web layer's, over memory): reading
+ *   a key with another type's getter throws, as on the phone; `dump()` lists everything.
  * - `secureStore` is a plain map.
  * - `appLifecycle`: fire its events with `resumeApp(p)` / `pauseApp(p)`.
  * - `systemChrome` does nothing and records each call: `systemChromeCalls(p)`.
@@ -12,12 +12,12 @@
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
+import { WebKeyValueStore } from '../platform/web/key_value_store';
 import {
   type AppLifecycle,
   type Channels,
   type DeviceOrientation,
   type EventChannel,
-  type KeyValueStore,
   type MethodChannel,
   MissingPluginException,
   type Platform,
@@ -27,52 +27,27 @@ import {
   type SystemChrome,
 } from '../platform/ports';
 
-type StoredValue =
-  | { type: 'string'; value: string }
-  | { type: 'int'; value: number }
-  | { type: 'double'; value: number }
-  | { type: 'bool'; value: boolean };
-
-class MemoryKeyValueStore implements KeyValueStore {
-  private readonly _values = new Map<string, StoredValue>();
-
-  private _read(key: string, type: StoredValue['type']): StoredValue['value'] | undefined {
-    const stored = this._values.get(key);
-    if (stored === undefined) return undefined;
-    if (stored.type !== type) throw new TypeError(`"${key}" holds a ${stored.type}, not a ${type}`);
-    return stored.value;
+/** A `Storage` in memory, so the web layer's typed store runs unchanged in Node. */
+class MemoryStorage implements Storage {
+  private readonly _items = new Map<string, string>();
+  [name: string]: unknown;
+  get length(): number {
+    return this._items.size;
   }
-
-  getString(key: string): string | undefined {
-    return this._read(key, 'string') as string | undefined;
+  key(index: number): string | null {
+    return [...this._items.keys()][index] ?? null;
   }
-  getInt(key: string): number | undefined {
-    return this._read(key, 'int') as number | undefined;
+  getItem(key: string): string | null {
+    return this._items.get(key) ?? null;
   }
-  getDouble(key: string): number | undefined {
-    return this._read(key, 'double') as number | undefined;
+  setItem(key: string, value: string): void {
+    this._items.set(key, String(value));
   }
-  getBool(key: string): boolean | undefined {
-    return this._read(key, 'bool') as boolean | undefined;
+  removeItem(key: string): void {
+    this._items.delete(key);
   }
-  async setString(key: string, value: string): Promise<void> {
-    this._values.set(key, { type: 'string', value });
-  }
-  async setInt(key: string, value: number): Promise<void> {
-    if (!Number.isInteger(value)) throw new TypeError(`"${key}": ${value} is not an integer`);
-    this._values.set(key, { type: 'int', value });
-  }
-  async setDouble(key: string, value: number): Promise<void> {
-    this._values.set(key, { type: 'double', value });
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this._values.set(key, { type: 'bool', value });
-  }
-  async remove(key: string): Promise<void> {
-    this._values.delete(key);
-  }
-  dump(): Record<string, string | number | boolean> {
-    return Object.fromEntries([...this._values].map(([key, stored]) => [key, stored.value]));
+  clear(): void {
+    this._items.clear();
   }
 }
 
@@ -165,7 +140,7 @@ class TestChannels implements Channels {
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
-  const store = new MemoryKeyValueStore();
+  const store = new WebKeyValueStore(new MemoryStorage());
   return {
     channels: new TestChannels(),
     openKeyValueStore: async () => store,
