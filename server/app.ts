@@ -1,0 +1,155 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AccountStore } from './accounts';
+import { loadConfig, type ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { installCors } from './cors';
+import { CountryPolicy } from './country';
+import { openDatabase } from './db';
+import { ApiError, Code, type Envelope } from './envelope';
+import { decodeJwks } from './google_token';
+import { KeySource, readJsonSource } from './key_source';
+import { NodeStore } from './nodes';
+import { decodeRewardKeys } from './reward_report';
+import { registerAccountRoutes } from './routes/account_routes';
+import { registerFlagRoutes } from './routes/flag_routes';
+import { registerLabRoutes } from './routes/lab_routes';
+import { registerNodeRoutes } from './routes/node_routes';
+import { registerRewardRoutes } from './routes/reward_routes';
+import { registerServiceRoutes } from './routes/service_routes';
+import { seedCatalogue } from './seed';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    skyvane: ServerContext;
+  }
+}
+
+export interface BuildOptions {
+  /** Overrides on top of the settings read from `env`. */
+  config?: Partial<ServerConfig>;
+  /** Environment to read settings from; process.env by default. */
+  env?: Record<string, string | undefined>;
+  /** Epoch milliseconds; the wall clock by default. */
+  clock?: () => number;
+  /** Receives one line per request; console.log by default. */
+  logRequest?: (line: string) => void;
+}
+
+const BODY_LIMIT = 16 * 1024;
+
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number';
+}
+
+function frameworkErrorMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'unsupported content type';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'content length does not match the body';
+    default:
+      return status === 413 ? 'request body is too large' : error.message;
+  }
+}
+
+/** Builds the backend (database opened, migrated and seeded, routes ready) without listening. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...loadConfig(options.env ?? process.env), ...options.config };
+  const clock = options.clock ?? Date.now;
+  const logRequest = options.logRequest ?? ((line: string) => console.log(line));
+  const db = openDatabase(config.dbPath);
+  seedCatalogue(db);
+  const ctx: ServerContext = {
+    config,
+    db,
+    accounts: new AccountStore(db, config),
+    nodes: new NodeStore(db),
+    country: new CountryPolicy(config.countryHeader, config.refusedCountries),
+    googleKeys: new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock),
+    rewardKeys: config.rewardKeys
+      ? new KeySource(() => readJsonSource(config.rewardKeys), decodeRewardKeys, clock)
+      : undefined,
+    clock,
+  };
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  app.decorate('skyvane', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiError(Code.badRequest, 'malformed JSON body', 400), undefined);
+    }
+  });
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  const codes = new WeakMap<FastifyRequest, number>();
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (isEnvelope(payload)) codes.set(request, payload.code);
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? request.url.split('?')[0];
+    const code = codes.get(request);
+    const outcome = code === undefined || code === reply.statusCode ? '' : ` code=${code}`;
+    logRequest(`${request.method} ${route} ${reply.statusCode}${outcome} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  installCors(app, { origins: config.corsOrigins, dev: config.dev });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.httpStatus).send({ code: error.code, data: null, msg: error.message });
+    }
+    const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error('Unhandled server error:', error);
+    const code = status === 406 ? Code.unsupportedType : status;
+    const msg = status === 500 ? 'internal server error' : frameworkErrorMessage(error, status);
+    return reply.code(code).send({ code, data: null, msg });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: Code.notFound, data: null, msg: 'no such endpoint' }));
+
+  registerAccountRoutes(app, ctx);
+  registerNodeRoutes(app, ctx);
+  registerServiceRoutes(app, ctx);
+  registerRewardRoutes(app, ctx);
+  registerFlagRoutes(app);
+  if (config.dev) registerLabRoutes(app, ctx);
+  await app.ready();
+  return app;
+}
+
+export interface RunningBackend {
+  app: FastifyInstance;
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  close: () => Promise<void>;
+}
+
+/** Builds the backend and listens on 127.0.0.1 at a port the OS chooses. */
+export async function startLocalBackend(options: BuildOptions = {}): Promise<RunningBackend> {
+  const app = await buildServer(options);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('backend has no TCP address');
+  return { app, url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+}
+
+/** Sets the country assumed for requests without the trusted header ("" for none). */
+export function setLabCountry(app: FastifyInstance, country: string): void {
+  app.skyvane.country.labCountry = country;
+}
+
+/** The expiry date, in seconds, of the account whose advertising id or Google id is `userId`. */
+export function accountExpiry(app: FastifyInstance, userId: string): number | undefined {
+  return app.skyvane.accounts.byUserId(userId)?.expiry_at;
+}

@@ -1,0 +1,132 @@
+/**
+ * Backend settings, read from the environment. Every variable is optional; the default follows "=".
+ *
+ *   SKYVANE_PORT=8787                 TCP port; 0 lets the OS choose one
+ *   SKYVANE_HOST=127.0.0.1            address to listen on
+ *   SKYVANE_DB=data/skyvane.sqlite    SQLite file, relative to the repository root; ":memory:" for none
+ *   SKYVANE_DEV=0                     1 enables development mode: any http://127.0.0.1:<port> origin
+ *                                     passes CORS, and POST /lab/country sets the assumed country
+ *   SKYVANE_CORS_ORIGINS=             extra allowed origins, comma-separated, on top of
+ *                                     http://127.0.0.1:5173, http://localhost:5173,
+ *                                     http://127.0.0.1:4173, http://localhost:4173
+ *   SKYVANE_PUBLIC_ORIGIN=            origin used in flag picture URLs; default: the request's host
+ *   SKYVANE_FREE_SECONDS=1800         free allowance of a new account and of each grant
+ *   SKYVANE_GRANT_PERIOD_SECONDS=86400  at most one free grant per account in this period
+ *   SKYVANE_REWARD_SECONDS=3600       time added for one verified rewarded-ad report
+ *   SKYVANE_REWARD_MAX_AGE_SECONDS=3600  reward reports older than this are refused
+ *   SKYVANE_REWARD_KEYS=              file path or http(s) URL of the ad network's verifier keys,
+ *                                     JSON {"keys":[{"keyId":1,"pem":"...","base64":"..."}]};
+ *                                     without it every reward report is refused
+ *   SKYVANE_COUNTRY_HEADER=x-skyvane-country  trusted request header with the client's ISO country
+ *   SKYVANE_REFUSED_COUNTRIES=KP,IR   countries that get no proxy, comma-separated ISO codes
+ *   SKYVANE_TOKEN_TTL_SECONDS=7776000 lifetime of a session's atoken and rtoken (90 days)
+ *   SKYVANE_GOOGLE_ISSUER=https://accounts.google.com,accounts.google.com  accepted id-token issuers
+ *   SKYVANE_GOOGLE_AUDIENCE=<the app's Google web client id>  accepted audiences, comma-separated
+ *   SKYVANE_GOOGLE_JWKS=https://www.googleapis.com/oauth2/v3/certs  file path or URL of the JWKS
+ *   SKYVANE_LOG_MAX_BYTES=65536       largest accepted client log upload
+ *   SKYVANE_LOG_KEEP=20000            client log uploads kept; older ones are pruned
+ *   SKYVANE_UPDATE_CHECK=1            the app's update-check switch (1 on, 0 off)
+ *   SKYVANE_OFFICIAL_SITES=skyvane.app/terms,skyvane.app/privacy,skyvane.app/about
+ *                                     the addresses (no scheme) of indexes 0, 1 and 2
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { settings } from '../src/settings';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  dev: boolean;
+  corsOrigins: string[];
+  publicOrigin: string;
+  freeSeconds: number;
+  grantPeriodSeconds: number;
+  rewardSeconds: number;
+  rewardMaxAgeSeconds: number;
+  rewardKeys: string;
+  countryHeader: string;
+  refusedCountries: string[];
+  tokenTtlSeconds: number;
+  googleIssuers: string[];
+  googleAudiences: string[];
+  googleJwks: string;
+  logMaxBytes: number;
+  logKeep: number;
+  updateCheck: boolean;
+  officialSites: string[];
+}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function list(env: Env, key: string, fallback: string): string[] {
+  return text(env, key, fallback)
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${key} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key, fallback ? '1' : '0').toLowerCase();
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new Error(`${key} must be 1 or 0, got "${raw}"`);
+}
+
+/** A key source: an http(s) URL as given, or a file path resolved against the repository root. */
+function source(value: string): string {
+  return value === '' || /^https?:\/\//i.test(value) ? value : path.resolve(REPO_ROOT, value);
+}
+
+/** Reads the settings from an environment (process.env by default), failing on malformed values. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dbPath = text(env, 'SKYVANE_DB', 'data/skyvane.sqlite');
+  const officialSites = list(env, 'SKYVANE_OFFICIAL_SITES', 'skyvane.app/terms,skyvane.app/privacy,skyvane.app/about');
+  if (officialSites.length !== 3) throw new Error('SKYVANE_OFFICIAL_SITES must list exactly three addresses');
+  return {
+    port: integer(env, 'SKYVANE_PORT', 8787, 0, 65535),
+    host: text(env, 'SKYVANE_HOST', '127.0.0.1'),
+    dbPath: dbPath === ':memory:' ? dbPath : path.resolve(REPO_ROOT, dbPath),
+    dev: flag(env, 'SKYVANE_DEV', false),
+    corsOrigins: [...DEFAULT_CORS_ORIGINS, ...list(env, 'SKYVANE_CORS_ORIGINS', '')],
+    publicOrigin: text(env, 'SKYVANE_PUBLIC_ORIGIN', '').replace(/\/$/, ''),
+    freeSeconds: integer(env, 'SKYVANE_FREE_SECONDS', 1800, 0),
+    grantPeriodSeconds: integer(env, 'SKYVANE_GRANT_PERIOD_SECONDS', 86400, 1),
+    rewardSeconds: integer(env, 'SKYVANE_REWARD_SECONDS', 3600, 0),
+    rewardMaxAgeSeconds: integer(env, 'SKYVANE_REWARD_MAX_AGE_SECONDS', 3600, 1),
+    rewardKeys: source(text(env, 'SKYVANE_REWARD_KEYS', '')),
+    countryHeader: text(env, 'SKYVANE_COUNTRY_HEADER', 'x-skyvane-country').toLowerCase(),
+    refusedCountries: list(env, 'SKYVANE_REFUSED_COUNTRIES', 'KP,IR').map((code) => code.toUpperCase()),
+    tokenTtlSeconds: integer(env, 'SKYVANE_TOKEN_TTL_SECONDS', 90 * 86400, 60),
+    googleIssuers: list(env, 'SKYVANE_GOOGLE_ISSUER', 'https://accounts.google.com,accounts.google.com'),
+    googleAudiences: list(env, 'SKYVANE_GOOGLE_AUDIENCE', settings.googleSignIn.webClientId),
+    googleJwks: source(text(env, 'SKYVANE_GOOGLE_JWKS', 'https://www.googleapis.com/oauth2/v3/certs')),
+    logMaxBytes: integer(env, 'SKYVANE_LOG_MAX_BYTES', 65536, 1024),
+    logKeep: integer(env, 'SKYVANE_LOG_KEEP', 20000, 1),
+    updateCheck: flag(env, 'SKYVANE_UPDATE_CHECK', true),
+    officialSites,
+  };
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { Code } from './envelope';
+
+const DEV_ORIGIN = /^http:\/\/127\.0\.0\.1:\d{1,5}$/;
+
+export interface CorsRules {
+  origins: readonly string[];
+  /** Also allow any http://127.0.0.1:<port> origin. */
+  dev: boolean;
+}
+
+export function originAllowed(origin: string, rules: CorsRules): boolean {
+  return rules.origins.includes(origin) || (rules.dev && DEV_ORIGIN.test(origin));
+}
+
+/** Answers preflights and marks replies readable for the allowed web origins. */
+export function installCors(app: FastifyInstance, rules: CorsRules): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    reply.header('vary', 'Origin');
+    const allowed = originAllowed(origin, rules);
+    if (allowed) reply.header('access-control-allow-origin', origin);
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
+    if (!allowed) {
+      reply.code(403).send({ code: Code.forbidden, data: null, msg: 'origin not allowed' });
+      return reply;
+    }
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send();
+    return reply;
+  });
+}

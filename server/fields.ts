@@ -1,0 +1,82 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError, badRequest, Code, malformedBody } from './envelope';
+
+export const FORM_LIMITS = { fieldSize: 8192, fields: 8, files: 0, parts: 8, fieldNameSize: 64 };
+
+/** Reads the text fields of a multipart form; a file part, a repeated or an oversized field is refused. */
+export async function readForm(request: FastifyRequest): Promise<Map<string, string>> {
+  if (!request.isMultipart()) {
+    throw new ApiError(Code.unsupportedType, 'expected a multipart/form-data body');
+  }
+  const fields = new Map<string, string>();
+  try {
+    for await (const part of request.parts({ limits: FORM_LIMITS })) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw badRequest(`form part "${part.fieldname}" is a file; only text fields are accepted`);
+      }
+      if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new ApiError(Code.tooLarge, `form field "${part.fieldname}" is too large`, 413);
+      }
+      if (fields.has(part.fieldname)) throw badRequest(`form field "${part.fieldname}" is given twice`);
+      fields.set(part.fieldname, String(part.value));
+    }
+  } catch (error) {
+    if (error instanceof ApiError || (error as { statusCode?: unknown }).statusCode !== undefined) throw error;
+    throw malformedBody('malformed multipart body');
+  }
+  return fields;
+}
+
+/** A required form field. */
+export function formText(fields: Map<string, string>, name: string): string {
+  const value = fields.get(name);
+  if (value === undefined || value === '') throw badRequest(`missing form field "${name}"`);
+  return value;
+}
+
+/** A query value: absent gives undefined, a repeated key is refused. */
+export function queryValue(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Record<string, unknown>)[name];
+  if (value === undefined || typeof value === 'string') return value;
+  throw badRequest(`query parameter "${name}" is given more than once`);
+}
+
+export function requiredQuery(request: FastifyRequest, name: string): string {
+  const value = queryValue(request, name);
+  if (value === undefined || value === '') throw badRequest(`missing query parameter "${name}"`);
+  return value;
+}
+
+/** The bare "Authorization" header value, "" when absent. */
+export function authorization(request: FastifyRequest): string {
+  return request.headers.authorization ?? '';
+}
+
+const ADVERTISE_ID = /^[\x21-\x7e]{1,128}$/;
+
+/** An advertising id: 1 to 128 printable ASCII characters without spaces. */
+export function advertiseIdOf(value: string, where: string): string {
+  if (!ADVERTISE_ID.test(value)) throw badRequest(`${where} is not a valid advertising id`);
+  return value;
+}
+
+/** A node id given as decimal text. */
+export function nodeIdOf(value: string, where: string): number {
+  if (!/^\d{1,9}$/.test(value)) throw badRequest(`${where} is not a node id`);
+  return Number(value);
+}
+
+/** A JSON object body: already parsed (application/json) or JSON text (text/plain). */
+export function jsonObjectBody(body: unknown): Record<string, unknown> {
+  let json: unknown = body;
+  if (typeof body === 'string') {
+    try {
+      json = JSON.parse(body);
+    } catch {
+      throw malformedBody('body is not valid JSON');
+    }
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw badRequest('body must be a JSON object');
+  return json as Record<string, unknown>;
+}

@@ -1,0 +1,66 @@
+import { createLocalJWKSet, errors, type JSONWebKeySet, jwtVerify } from 'jose';
+import type { GoogleProfile } from './accounts';
+import type { KeySource } from './key_source';
+
+export type JwksResolver = ReturnType<typeof createLocalJWKSet>;
+
+/** Decodes a JWKS document ({"keys": [...]}) into a key resolver. */
+export function decodeJwks(json: unknown): JwksResolver {
+  if (typeof json !== 'object' || json === null || !Array.isArray((json as { keys?: unknown }).keys)) {
+    throw new Error('JWKS document has no "keys" array');
+  }
+  return createLocalJWKSet(json as JSONWebKeySet);
+}
+
+/** The id token is not acceptable: bad signature, issuer, audience, expiry or claims. */
+export class InvalidIdToken extends Error {}
+
+export interface IdTokenRules {
+  issuers: string[];
+  audiences: string[];
+  clock: () => number;
+}
+
+const MAX_TOKEN_LENGTH = 8192;
+
+function claimText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Verifies a Google id token and yields the account's profile. */
+export async function verifyGoogleIdToken(
+  idToken: string,
+  keys: KeySource<JwksResolver>,
+  rules: IdTokenRules,
+): Promise<GoogleProfile> {
+  if (idToken.length > MAX_TOKEN_LENGTH) throw new InvalidIdToken('id token too long');
+  const options = {
+    issuer: rules.issuers,
+    audience: rules.audiences,
+    algorithms: ['RS256', 'ES256'],
+    requiredClaims: ['sub', 'exp', 'iat'],
+    currentDate: new Date(rules.clock()),
+    clockTolerance: 30,
+  };
+  const verifyWith = async (resolver: JwksResolver) => (await jwtVerify(idToken, resolver, options)).payload;
+  try {
+    let payload: Awaited<ReturnType<typeof verifyWith>>;
+    try {
+      payload = await verifyWith(await keys.get());
+    } catch (error) {
+      if (!(error instanceof errors.JWKSNoMatchingKey)) throw error;
+      payload = await verifyWith(await keys.get(true));
+    }
+    const googleId = claimText(payload.sub);
+    if (googleId === '' || googleId.length > 255) throw new InvalidIdToken('id token has no usable subject');
+    return {
+      googleId,
+      email: claimText(payload.email),
+      name: claimText(payload.name),
+      picture: claimText(payload.picture),
+    };
+  } catch (error) {
+    if (error instanceof errors.JOSEError) throw new InvalidIdToken(error.code);
+    throw error;
+  }
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { Account } from '../accounts';
+import { advertiseAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
+import { ApiError, Code, ok, unauthorized } from '../envelope';
+import { advertiseIdOf, authorization, formText, queryValue, readForm } from '../fields';
+import { InvalidIdToken, verifyGoogleIdToken } from '../google_token';
+import { expiryJson, loginResultJson } from '../records';
+
+/** Accounts, sessions and metered time. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/advertise/add/user', async (request) => {
+    const advertiseId = advertiseIdOf(formText(await readForm(request), 'advertiseId'), 'form field "advertiseId"');
+    const now = nowSeconds(ctx);
+    const account = ctx.accounts.findOrCreateByAdvertiseId(advertiseId, now);
+    return ok(loginResultJson(account, undefined, now), 'login success');
+  });
+
+  app.post('/user/login', async (request) => {
+    const idToken = formText(await readForm(request), 'idToken');
+    let profile: Awaited<ReturnType<typeof verifyGoogleIdToken>>;
+    try {
+      profile = await verifyGoogleIdToken(idToken, ctx.googleKeys, {
+        issuers: ctx.config.googleIssuers,
+        audiences: ctx.config.googleAudiences,
+        clock: ctx.clock,
+      });
+    } catch (error) {
+      if (error instanceof InvalidIdToken) throw unauthorized(`invalid id token (${error.message})`);
+      throw new ApiError(Code.unavailable, 'id tokens cannot be verified right now');
+    }
+    const now = nowSeconds(ctx);
+    const { account, tokens } = ctx.db.transaction(() => {
+      const found = ctx.accounts.findOrCreateByGoogle(profile, now);
+      return { account: found, tokens: ctx.accounts.openSession(found.id, now) };
+    })();
+    return ok(loginResultJson(account, tokens, now), 'login success');
+  });
+
+  app.post('/user/loginout', async (request) => {
+    const atoken = authorization(request);
+    if (atoken === '') throw unauthorized('missing atoken');
+    if (!ctx.accounts.revokeSession(atoken, nowSeconds(ctx))) throw unauthorized('invalid or revoked session');
+    return ok({}, 'logged out');
+  });
+
+  app.get('/queryuserexpirydate', async (request) => ok(expiryJson(tokenAccount(ctx, request), nowSeconds(ctx))));
+
+  app.get('/advertise/get/userexpirydate', async (request) => {
+    const account = advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
+    return ok(expiryJson(account, nowSeconds(ctx)));
+  });
+
+  const grant = (account: Account) => {
+    const now = nowSeconds(ctx);
+    const { granted, account: after } = ctx.accounts.grantFree(account.id, now);
+    const next = new Date(((after.last_grant_at ?? now) + ctx.config.grantPeriodSeconds) * 1000).toISOString();
+    const msg = granted
+      ? `added ${ctx.config.freeSeconds} seconds of free time`
+      : `free time was already granted in this period; next grant from ${next}`;
+    return ok(expiryJson(after, now), msg);
+  };
+
+  app.post('/add/expirationtime', async (request) => grant(tokenAccount(ctx, request)));
+
+  app.post('/advertise/add/expirationtime', async (request) => {
+    return grant(advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), false));
+  });
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Account } from '../accounts';
+import { advertiseAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
+import { ApiError, badRequest, Code, ok } from '../envelope';
+import { formText, jsonObjectBody, nodeIdOf, queryValue, readForm, requiredQuery } from '../fields';
+import type { NodeRow } from '../nodes';
+import { nodeInfoJson, nodeJson, proxyJson, publicOrigin } from '../records';
+
+interface StartProxyBody {
+  nodeId: number;
+  advertiseId: string;
+  ids: number[];
+}
+
+/** Decodes the advertising-id start-proxy body {"id": "12", "advertiseId": "...", "ids": [1, 2]}. */
+export function decodeStartProxyBody(body: unknown): StartProxyBody {
+  const { id, advertiseId, ids } = jsonObjectBody(body);
+  if (typeof id !== 'string') throw badRequest('"id" must be a string');
+  if (typeof advertiseId !== 'string') throw badRequest('"advertiseId" must be a string');
+  if (!Array.isArray(ids) || !ids.every((item) => Number.isSafeInteger(item))) {
+    throw badRequest('"ids" must be an array of integers');
+  }
+  return { nodeId: nodeIdOf(id, '"id"'), advertiseId, ids: ids as number[] };
+}
+
+function sameIds(given: readonly number[], catalogue: readonly NodeRow[]): boolean {
+  const known = new Set(catalogue.map((node) => node.id));
+  const seen = new Set(given);
+  return seen.size === known.size && [...seen].every((id) => known.has(id));
+}
+
+/** The node catalogue, proxies and node locations, in both credential variants. */
+export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const refuseCountry = (request: FastifyRequest) => {
+    if (ctx.country.isRefused(request.headers)) {
+      throw new ApiError(Code.forbidden, 'the service is not available in your country');
+    }
+  };
+
+  const node = (id: number): NodeRow => {
+    const found = ctx.nodes.get(id);
+    if (!found) throw new ApiError(Code.notFound, `unknown node id ${id}`);
+    return found;
+  };
+
+  const handOut = (account: Account, target: NodeRow) => {
+    ctx.nodes.assign(account.id, target.id, nowSeconds(ctx));
+    return proxyJson(target);
+  };
+
+  const list = (request: FastifyRequest) => {
+    const origin = publicOrigin(request, ctx.config.publicOrigin);
+    return ok(ctx.nodes.list().map((row) => nodeJson(row, origin)));
+  };
+
+  const info = (request: FastifyRequest) => {
+    const target = node(nodeIdOf(requiredQuery(request, 'id'), 'query parameter "id"'));
+    return ok(nodeInfoJson(target, publicOrigin(request, ctx.config.publicOrigin)));
+  };
+
+  app.get('/node/list', async (request) => {
+    tokenAccount(ctx, request);
+    return list(request);
+  });
+
+  app.get('/advertise/get/nodelist', async (request) => {
+    advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
+    return list(request);
+  });
+
+  app.post('/start/proxy', async (request) => {
+    const account = tokenAccount(ctx, request);
+    const nodeId = nodeIdOf(formText(await readForm(request), 'id'), 'form field "id"');
+    refuseCountry(request);
+    return ok(handOut(account, node(nodeId)));
+  });
+
+  app.post('/advertise/startproxy', async (request) => {
+    const body = decodeStartProxyBody(request.body);
+    const account = advertiseAccount(ctx, request, body.advertiseId, true);
+    refuseCountry(request);
+    const proxy = handOut(account, node(body.nodeId));
+    return sameIds(body.ids, ctx.nodes.list())
+      ? ok(proxy)
+      : ok(proxy, 'the node list has changed; fetch it again', Code.nodeListChanged);
+  });
+
+  app.get('/node/localinfo', async (request) => {
+    tokenAccount(ctx, request);
+    return info(request);
+  });
+
+  app.get('/advertise/get/nodeinfo', async (request) => {
+    advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
+    return info(request);
+  });
+
+  app.post('/advertise/auto/connection', async (request) => {
+    const fields = await readForm(request);
+    const account = advertiseAccount(ctx, request, fields.get('advertiseId'), false);
+    refuseCountry(request);
+    const target = ctx.nodes.leastLoaded(nowSeconds(ctx));
+    if (!target) throw new ApiError(Code.notFound, 'no node is available');
+    return ok(handOut(account, target));
+  });
+}

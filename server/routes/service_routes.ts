@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { loginIdAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
+import { ApiError, badRequest, Code, ok } from '../envelope';
+import { formText, jsonObjectBody, readForm, requiredQuery } from '../fields';
+
+interface LogUpload {
+  userId: string;
+  uploadTime: string;
+  logs: string;
+}
+
+/** Decodes the client's log upload {"custom": "DeviceLogs", "details": {"userId", "uploadTime", "logs"}}. */
+export function decodeLogUpload(body: unknown): LogUpload {
+  const { custom, details } = jsonObjectBody(body);
+  if (typeof custom !== 'string') throw badRequest('"custom" must be a string');
+  if (typeof details !== 'object' || details === null || Array.isArray(details)) {
+    throw badRequest('"details" must be an object');
+  }
+  const text = (key: keyof LogUpload): string => {
+    const value = (details as Record<string, unknown>)[key];
+    if (typeof value !== 'string') throw badRequest(`"details.${key}" must be a string`);
+    return value;
+  };
+  return { userId: text('userId'), uploadTime: text('uploadTime'), logs: text('logs') };
+}
+
+const MAX_PUSH_TOKEN_LENGTH = 4096;
+
+/** Log uploads, push tokens, site links, the rating flag and the update-check switch. */
+export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const insertLog = ctx.db.prepare(
+    'INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)',
+  );
+  const pruneLogs = ctx.db.prepare('DELETE FROM client_logs WHERE id <= (SELECT MAX(id) FROM client_logs) - ?');
+
+  app.post('/write/clientlog', { bodyLimit: ctx.config.logMaxBytes }, async (request) => {
+    const upload = decodeLogUpload(request.body);
+    ctx.db.transaction(() => {
+      insertLog.run(upload.userId, upload.uploadTime, upload.logs, nowSeconds(ctx));
+      pruneLogs.run(ctx.config.logKeep);
+    })();
+    return ok({}, 'log stored');
+  });
+
+  app.get('/getclienttoken', async (request) => {
+    const account = tokenAccount(ctx, request);
+    const token = requiredQuery(request, 'clienttoken');
+    if (token.length > MAX_PUSH_TOKEN_LENGTH) throw badRequest('"clienttoken" is too long');
+    ctx.accounts.setPushToken(account.id, token);
+    return ok({}, 'push token stored');
+  });
+
+  app.get('/getofficialwebsite', async (request) => {
+    const index = requiredQuery(request, 'index');
+    const site = /^\d$/.test(index) ? ctx.config.officialSites[Number(index)] : undefined;
+    if (site === undefined) throw new ApiError(Code.notFound, `unknown website index "${index}"`);
+    return ok(site);
+  });
+
+  app.get('/queryassessment', async (request) => {
+    const account = loginIdAccount(ctx, requiredQuery(request, 'id'));
+    return ok({ is_assessment: account.is_assessment });
+  });
+
+  app.post('/updateassessment', async (request) => {
+    const account = loginIdAccount(ctx, formText(await readForm(request), 'id'));
+    ctx.accounts.markAssessed(account.id);
+    return ok({}, 'assessment recorded');
+  });
+
+  app.get('/checkupdate', async () => ok({ Check_for_updates: ctx.config.updateCheck }));
+}
