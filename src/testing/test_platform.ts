@@ -9,11 +9,13 @@
  *   registered a handler for that channel; `methodCalls(p)` lists every call; push events to
  *   listeners with `emitChannelEvent(p, name, value)` / `emitChannelError(p, name, error)`.
  * - `http` is the Node client, so requests really go to a local server.
+ * - `advertisingId` gives nothing until `setAdvertisingId(p, id)` sets what it answers.
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
 import { WebKeyValueStore } from '../platform/web/key_value_store';
 import {
+  type AdvertisingIdService,
   type AppLifecycle,
   type Channels,
   type DeviceOrientation,
@@ -139,6 +141,13 @@ class TestChannels implements Channels {
   }
 }
 
+class TestAdvertisingId implements AdvertisingIdService {
+  value: string | undefined;
+  async getAdvertisingId(): Promise<string | undefined> {
+    return this.value;
+  }
+}
+
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const store = new WebKeyValueStore(new MemoryStorage());
   return {
@@ -148,6 +157,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     appLifecycle: new TestAppLifecycle(),
     systemChrome: new RecordingSystemChrome(),
     http: new UndiciHttpClient(),
+    advertisingId: new TestAdvertisingId(),
     ...overrides,
   };
 }
@@ -155,6 +165,11 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
 function part<T>(value: unknown, type: abstract new (...args: never[]) => T, name: string): T {
   if (!(value instanceof type)) throw new Error(`${name} of this platform is not the test one`);
   return value;
+}
+
+/** Sets what the advertising-id service answers; undefined means the platform gives none. */
+export function setAdvertisingId(p: Platform, id: string | undefined): void {
+  part(p.advertisingId, TestAdvertisingId, 'advertisingId').value = id;
 }
 
 /** Brings the app to the foreground: calls every resumed listener. */
