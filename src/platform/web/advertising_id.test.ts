@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { ZERO_ADVERTISING_ID } from '../ports';
+import { ADVERTISING_ID_KEY, WebAdvertisingId } from './advertising_id';
+
+function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
+  const items = new Map<string, string>();
+  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => items.set(key, value) };
+}
+
+describe('WebAdvertisingId', () => {
+  it.each([
+    ['a given id', 'adv-7', 'adv-7'],
+    ['zeros', 'zeros', ZERO_ADVERTISING_ID],
+    ['none', 'none', undefined],
+  ])('gives %s', async (_, choice, expected) => {
+    const storage = memoryStorage();
+    expect(await new WebAdvertisingId(choice, storage).getAdvertisingId()).toBe(expected);
+    expect(storage.getItem(ADVERTISING_ID_KEY)).toBeNull();
+  });
+
+  it('keeps one random id for the browser profile by default', async () => {
+    const storage = memoryStorage();
+    const first = await new WebAdvertisingId(null, storage).getAdvertisingId();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(first).not.toBe(ZERO_ADVERTISING_ID);
+    expect(await new WebAdvertisingId('', storage).getAdvertisingId()).toBe(first);
+    expect(await new WebAdvertisingId(null, memoryStorage()).getAdvertisingId()).not.toBe(first);
+  });
+});
