@@ -16,7 +16,7 @@ export function registerFlagRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { file: string } }>('/flags/:file', async (request, reply) => {
     const picture = flags.get(request.params.file);
-    if (!picture) throw new ApiError(Code.notFound, 'no such flag');
+    if (!picture) throw new ApiError(Code.notFound, 'no such flag', 404);
     return reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')

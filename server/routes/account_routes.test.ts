@@ -1,0 +1,208 @@
+import { generateKeyPair, SignJWT } from 'jose';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountExpiry } from '../app';
+import { call, deviceAccount, googleSession, START_MS, startTestBackend, type TestBackend, TEST_AUDIENCE, TEST_ISSUER } from '../test_support';
+import { hashToken } from '../tokens';
+
+const NOW = START_MS / 1000;
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startTestBackend({ freeSeconds: 1800, grantPeriodSeconds: 86400, tokenTtlSeconds: 90 * 86400 });
+});
+afterEach(() => backend.stop());
+
+describe('device accounts', () => {
+  it('creates an account with the free allowance once and finds it again', async () => {
+    const first = await call(backend.url, '/advertise/add/user', { form: { advertiseId: 'dev-1' } });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ code: 200, data: { advertiseId: 'dev-1', atoken: '', rtoken: '', isvip: 0 } });
+    expect(accountExpiry(backend.app, 'dev-1')).toBe(NOW + 1800);
+
+    backend.clock.advance(60);
+    const again = await call(backend.url, '/advertise/add/user', { form: { advertiseId: 'dev-1' } });
+    expect((again.body.data as { id: number }).id).toBe((first.body.data as { id: number }).id);
+    expect(accountExpiry(backend.app, 'dev-1')).toBe(NOW + 1800);
+  });
+
+  it.each([
+    ['no field', { other: 'x' }, 400],
+    ['an empty id', { advertiseId: '' }, 400],
+    ['an id with spaces', { advertiseId: 'a b' }, 400],
+    ['an id of 129 characters', { advertiseId: 'x'.repeat(129) }, 400],
+  ])('refuses %s', async (_name, form, code) => {
+    const reply = await call(backend.url, '/advertise/add/user', { form });
+    expect(reply.body).toEqual({ code, data: null, msg: expect.stringContaining('advertiseId') });
+  });
+
+  it('refuses bodies that are not a text-only form', async () => {
+    const json = await call(backend.url, '/advertise/add/user', { json: { advertiseId: 'x' } });
+    expect(json.body.code).toBe(415);
+
+    const withFile = new FormData();
+    withFile.append('advertiseId', new Blob(['x']), 'id.txt');
+    const file = await fetch(`${backend.url}/advertise/add/user`, { method: 'POST', body: withFile });
+    expect(((await file.json()) as { code: number }).code).toBeGreaterThanOrEqual(400);
+
+    const broken = await fetch(`${backend.url}/advertise/add/user`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=zzz' },
+      body: '--zzz\r\nContent-Disposition: form-data; name="advertiseId"\r\n\r\nabc',
+    });
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toMatchObject({ code: 400, data: null });
+    expect(accountExpiry(backend.app, 'abc')).toBeUndefined();
+  });
+});
+
+describe('Google sign-in', () => {
+  it('verifies the id token, creates the account by subject and issues fresh hashed tokens', async () => {
+    const first = await googleSession(backend, { sub: 'g-42', name: 'Grace' });
+    expect(first.atoken).toMatch(/^[\w-]{43}$/);
+    expect(first.rtoken).toMatch(/^[\w-]{43}$/);
+    expect(first.googleid).toBe('g-42');
+
+    const second = await googleSession(backend, { sub: 'g-42' });
+    expect(second.id).toBe(first.id);
+    expect(second.atoken).not.toBe(first.atoken);
+
+    const rows = backend.app.skyvane.db.prepare('SELECT atoken_hash, rtoken_hash FROM sessions').all() as {
+      atoken_hash: Buffer;
+      rtoken_hash: Buffer;
+    }[];
+    expect(rows.map((row) => row.atoken_hash.toString('hex'))).toContain(hashToken(first.atoken).toString('hex'));
+    const dump = JSON.stringify(backend.app.skyvane.db.prepare('SELECT * FROM sessions').all());
+    expect(dump).not.toContain(first.atoken);
+    expect(backend.lines.join('\n')).not.toContain(first.atoken);
+  });
+
+  it('answers 401 for tokens it must not accept', async () => {
+    const stranger = await generateKeyPair('ES256');
+    const foreign = await new SignJWT({ sub: 'g-1' })
+      .setProtectedHeader({ alg: 'ES256', kid: 'k1' })
+      .setIssuer(TEST_ISSUER)
+      .setAudience(TEST_AUDIENCE)
+      .setIssuedAt(NOW)
+      .setExpirationTime(NOW + 600)
+      .sign(stranger.privateKey);
+    const cases: [string, string][] = [
+      ['wrong audience', await backend.idToken({ aud: 'someone-else' })],
+      ['wrong issuer', await backend.idToken({ iss: 'https://evil.test' })],
+      ['expired', await backend.idToken({}, -120)],
+      ['without expiry', await backend.idToken({ exp: undefined })],
+      ['signed by another key', foreign],
+      ['no subject', await backend.idToken({ sub: '' })],
+      ['not a JWT', 'not-a-token'],
+    ];
+    for (const [name, idToken] of cases) {
+      const reply = await call(backend.url, '/user/login', { form: { idToken } });
+      expect(reply.body.code, name).toBe(401);
+      expect(reply.body.data, name).toBeNull();
+    }
+    expect(backend.app.skyvane.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+  });
+
+  it('logout revokes the session of the Authorization token', async () => {
+    const session = await googleSession(backend);
+    const query = `/queryuserexpirydate?rtoken=${session.rtoken}`;
+    expect((await call(backend.url, query, { auth: session.atoken })).body.code).toBe(200);
+
+    const out = await call(backend.url, '/user/loginout', { method: 'POST', auth: session.atoken });
+    expect(out.body).toEqual({ code: 200, data: {}, msg: 'logged out' });
+    expect((await call(backend.url, query, { auth: session.atoken })).body.code).toBe(401);
+    expect((await call(backend.url, '/user/loginout', { method: 'POST', auth: session.atoken })).body.code).toBe(401);
+    expect((await call(backend.url, '/user/loginout', { method: 'POST' })).body.code).toBe(401);
+  });
+});
+
+describe('expiry date', () => {
+  it('answers both variants with the expiry and the server time in seconds', async () => {
+    const session = await googleSession(backend);
+    await deviceAccount(backend.url, 'dev-2');
+    backend.clock.advance(100);
+    const token = await call(backend.url, `/queryuserexpirydate?rtoken=${session.rtoken}`, { auth: session.atoken });
+    const device = await call(backend.url, '/advertise/get/userexpirydate?advertiseId=dev-2', { auth: 'dev-2' });
+    for (const reply of [token, device]) {
+      expect(reply.body).toEqual({ code: 200, data: { expirydate: NOW + 1800, nowtime: NOW + 100, seconds: 1700 }, msg: 'success' });
+    }
+  });
+
+  it('answers 401 to wrong or missing credentials', async () => {
+    const session = await googleSession(backend);
+    await deviceAccount(backend.url, 'dev-3');
+    const cases: [string, string, string | undefined][] = [
+      ['no atoken', `/queryuserexpirydate?rtoken=${session.rtoken}`, undefined],
+      ['wrong atoken', `/queryuserexpirydate?rtoken=${session.rtoken}`, 'x'.repeat(43)],
+      ['wrong rtoken', `/queryuserexpirydate?rtoken=${session.atoken}`, session.atoken],
+      ['empty rtoken', '/queryuserexpirydate?rtoken=', session.atoken],
+      ['no advertising id header', '/advertise/get/userexpirydate?advertiseId=dev-3', undefined],
+      ['header of another device', '/advertise/get/userexpirydate?advertiseId=dev-3', 'dev-4'],
+      ['unknown device', '/advertise/get/userexpirydate?advertiseId=dev-4', 'dev-4'],
+      ['no advertising id', '/advertise/get/userexpirydate?advertiseId=', 'dev-3'],
+    ];
+    for (const [name, route, auth] of cases) {
+      expect((await call(backend.url, route, { auth })).body, name).toMatchObject({ code: 401, data: null });
+    }
+  });
+
+  it('expires sessions after the token lifetime', async () => {
+    const session = await googleSession(backend);
+    backend.clock.advance(90 * 86400);
+    const reply = await call(backend.url, `/queryuserexpirydate?rtoken=${session.rtoken}`, { auth: session.atoken });
+    expect(reply.body.code).toBe(401);
+  });
+});
+
+describe('free time grant', () => {
+  it.each(['token', 'device'] as const)('grants the allowance at most once per period (%s variant)', async (variant) => {
+    let route: string;
+    let auth: string | undefined;
+    let userId: string;
+    if (variant === 'token') {
+      const session = await googleSession(backend);
+      route = `/add/expirationtime?rtoken=${session.rtoken}`;
+      auth = session.atoken;
+      userId = session.googleid;
+    } else {
+      userId = await deviceAccount(backend.url, 'dev-5');
+      route = '/advertise/add/expirationtime?advertiseId=dev-5';
+    }
+    const add = () => call(backend.url, route, { method: 'POST', auth });
+
+    const early = await add();
+    expect(early.body.code).toBe(200);
+    expect(early.body.msg).toContain('already granted');
+    expect(accountExpiry(backend.app, userId)).toBe(NOW + 1800);
+
+    backend.clock.advance(86400);
+    const granted = await add();
+    expect(granted.body.msg).toBe('added 1800 seconds of free time');
+    expect(accountExpiry(backend.app, userId)).toBe(NOW + 86400 + 1800);
+
+    for (let i = 0; i < 3; i += 1) {
+      backend.clock.advance(600);
+      expect((await add()).body.code).toBe(200);
+    }
+    expect(accountExpiry(backend.app, userId)).toBe(NOW + 86400 + 1800);
+  });
+
+  it('adds to time still left instead of resetting it', async () => {
+    await deviceAccount(backend.url, 'dev-6');
+    backend.clock.advance(86400 - 600);
+    backend.app.skyvane.db.prepare('UPDATE accounts SET expiry_at = ?').run(NOW + 86400 + 1000);
+    backend.clock.advance(600);
+    await call(backend.url, '/advertise/add/expirationtime?advertiseId=dev-6', { method: 'POST' });
+    expect(accountExpiry(backend.app, 'dev-6')).toBe(NOW + 86400 + 1000 + 1800);
+  });
+
+  it('refuses a grant for unknown or mismatched credentials', async () => {
+    await deviceAccount(backend.url, 'dev-7');
+    const unknown = await call(backend.url, '/advertise/add/expirationtime?advertiseId=nobody', { method: 'POST' });
+    const mismatch = await call(backend.url, '/advertise/add/expirationtime?advertiseId=dev-7', {
+      method: 'POST',
+      auth: 'dev-8',
+    });
+    const noToken = await call(backend.url, '/add/expirationtime?rtoken=abc', { method: 'POST' });
+    expect([unknown, mismatch, noToken].map((reply) => reply.body.code)).toEqual([401, 401, 401]);
+  });
+});
