@@ -3,6 +3,7 @@ import type { WebPlatform } from '../platform/web/index';
 import { onConsoleLine } from '../util/console_logger';
 import { attachLabMembers } from './lab_registry';
 import { installedLab, LabJournal } from './lab_state';
+import './notifications_lab';
 import './vpn_lab';
 
 export { LabPanel } from './lab_panel';

@@ -129,6 +129,23 @@ export interface AdvertisingIdService {
   getAdvertisingId(): Promise<string | undefined>;
 }
 
+/** One local notification; a new one with the same id replaces the one shown. */
+export interface LocalNotification {
+  id: number;
+  title: string | undefined;
+  body: string | undefined;
+  channel: { id: string; name: string; description: string };
+  importance: 'default' | 'high';
+  priority: 'default' | 'high';
+  /** Handed back to the app when the user taps the notification. */
+  payload: string;
+}
+
+/** The phone's notification shade. */
+export interface Notifications {
+  show(notification: LocalNotification): Promise<void>;
+}
+
 export interface Platform {
   channels: Channels;
   openKeyValueStore(): Promise<KeyValueStore>;
@@ -137,4 +154,5 @@ export interface Platform {
   systemChrome: SystemChrome;
   http: HttpClient;
   advertisingId: AdvertisingIdService;
+  notifications: Notifications;
 }

@@ -10,16 +10,19 @@
  *   listeners with `emitChannelEvent(p, name, value)` / `emitChannelError(p, name, error)`.
  * - `http` is the Node client, so requests really go to a local server.
  * - `advertisingId` gives nothing until `setAdvertisingId(p, id)` sets what it answers.
+ * - `notifications` is the web layer's shade without a browser: `postedNotifications(p)` lists them.
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
 import { WebKeyValueStore } from '../platform/web/key_value_store';
+import { WebNotifications } from '../platform/web/notifications';
 import {
   type AdvertisingIdService,
   type AppLifecycle,
   type Channels,
   type DeviceOrientation,
   type EventChannel,
+  type LocalNotification,
   type MethodChannel,
   MissingPluginException,
   type Platform,
@@ -157,6 +160,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     appLifecycle: new TestAppLifecycle(),
     systemChrome: new RecordingSystemChrome(),
     http: new UndiciHttpClient(),
+    notifications: new WebNotifications(undefined),
     advertisingId: new TestAdvertisingId(),
     ...overrides,
   };
@@ -170,6 +174,11 @@ function part<T>(value: unknown, type: abstract new (...args: never[]) => T, nam
 /** Sets what the advertising-id service answers; undefined means the platform gives none. */
 export function setAdvertisingId(p: Platform, id: string | undefined): void {
   part(p.advertisingId, TestAdvertisingId, 'advertisingId').value = id;
+}
+
+/** Every local notification posted so far, oldest first. */
+export function postedNotifications(p: Platform): LocalNotification[] {
+  return part(p.notifications, WebNotifications, 'notifications').posted();
 }
 
 /** Brings the app to the foreground: calls every resumed listener. */

@@ -5,6 +5,7 @@ import { WebAppLifecycle } from './app_lifecycle';
 import { WebChannels } from './channels';
 import { FetchHttpClient } from './fetch_http_client';
 import { WebKeyValueStore } from './key_value_store';
+import { WebNotifications } from './notifications';
 import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
 import { WebSystemChrome } from './system_chrome';
 import { parseVpnServiceMode, WebVpnService } from './vpn_service';
@@ -17,6 +18,7 @@ export interface WebPlatform extends Platform {
   keyValueStore: WebKeyValueStore;
   appLifecycle: WebAppLifecycle;
   systemChrome: WebSystemChrome;
+  notifications: WebNotifications;
   vpnService: WebVpnService;
 }
 
@@ -33,6 +35,7 @@ export function createWebPlatform(): WebPlatform {
     systemChrome: new WebSystemChrome(screen.orientation),
     http: new FetchHttpClient(),
     advertisingId: createWebAdvertisingId(localStorage),
+    notifications: new WebNotifications(globalThis.Notification),
     vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(labQuery('vpn')) }),
   };
 }

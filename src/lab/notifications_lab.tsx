@@ -1,0 +1,41 @@
+import type { LocalNotification } from '../platform/ports';
+import type { WebNotifications } from '../platform/web/notifications';
+import { useListenable } from '../toolkit/hooks';
+import { registerLabMember, registerLabSection } from './lab_registry';
+import { installedLab } from './lab_state';
+
+declare global {
+  interface Lab {
+    /** Every local notification the app posted, oldest first. */
+    notifications(): LocalNotification[];
+  }
+}
+
+function shade(): WebNotifications {
+  const lab = installedLab.value;
+  if (!lab) throw new Error('The device lab is not installed');
+  return lab.platform.notifications;
+}
+
+function NotificationsSection() {
+  const notifications = useListenable(shade());
+  const shown = notifications.shade();
+  const count = notifications.posted().length;
+  if (shown.length === 0) return <div className="lab-note">shade empty</div>;
+  return (
+    <>
+      <ul className="lab-log" aria-label="Notification shade">
+        {shown.map((notification) => (
+          <li key={notification.id}>
+            <strong>{notification.title ?? ''}</strong>
+            {notification.body ? ` · ${notification.body}` : ''}
+          </li>
+        ))}
+      </ul>
+      <div className="lab-note">{count} posted in all</div>
+    </>
+  );
+}
+
+registerLabMember('notifications', () => shade().posted());
+registerLabSection('Notifications', NotificationsSection);
