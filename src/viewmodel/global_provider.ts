@@ -1,4 +1,5 @@
 import { isJsonObject, JsonFields } from '../data/json_fields';
+import type { NodeInfo } from '../data/network_node';
 import type { LoginResult, UserData } from '../data/user_data';
 import { HttpManager } from '../network/http_manager';
 import { ZERO_ADVERTISING_ID } from '../platform/ports';
@@ -42,6 +43,19 @@ export class GlobalProvider extends ChangeNotifier {
       preferenceManager.setString('advertiseId', userData.advertiseId),
       preferenceManager.setString('atoken', userData.atoken),
       preferenceManager.setString('rtoken', userData.rtoken),
+    ]);
+  }
+
+  /** Stores the chosen node as the one to show and use at the next start; the writes all start at once. */
+  async saveNodeInfoToStorage(nodeId: number, info: NodeInfo): Promise<void> {
+    await Promise.all([
+      preferenceManager.setDouble('latitude', info.latitude),
+      preferenceManager.setDouble('longitude', info.longitude),
+      preferenceManager.setString('region', info.region),
+      preferenceManager.setString('country', info.country),
+      preferenceManager.setString('city', info.city),
+      preferenceManager.setString('imageurl', info.imageurl),
+      preferenceManager.setInt('nodeId', nodeId),
     ]);
   }
 

@@ -1,0 +1,460 @@
+import { EreaException } from '../../../data/error';
+// biome-ignore lint/suspicious/noShadowRestrictedNames: the app's proxy record, not the global Proxy.
+import { NodeInfo, NodeInfoWrapper, type NodePageResult, Proxy } from '../../../data/network_node';
+import { eventBus } from '../../../event/event_bus';
+import { NodeListUpdateEvent } from '../../../event/events';
+import { toast } from '../../../global/Extensions';
+import { performLogin } from '../../../main';
+import type { HttpResult } from '../../../network/http_result';
+import { NodeRepository } from '../../../network/node_repository';
+import { ChangeNotifier, type ValueNotifier } from '../../../toolkit/change_notifier';
+import { ScaffoldController } from '../../../toolkit/scaffold';
+import { Log } from '../../../util/log';
+import { nodeListProvider } from '../../../util/node_manager';
+import { preferenceManager } from '../../../util/preference_manager';
+import { NO_TIME_LEFT } from '../../../util/remaining_time_helper';
+import { type OnVpnStateChangedListener, VpnHelper, VpnState, vpnStateText } from '../../../util/vpn_helper';
+import { type GlobalProvider, globalProvider } from '../../../viewmodel/global_provider';
+import type { ProxySelectedProvider } from '../../drawer/select/provider/proxy_selected_provider';
+import { nodeSelectProvider } from '../../node/provider/network_node_selected_provider';
+import { AccelerationState, type AccelerationStateProvider } from '../provider/acceleration_state_provider';
+import { expiryDateLeftProvider } from '../provider/expiry_date_left_provider';
+import type { TimerProvider } from '../provider/timer_provider';
+import { LoginMode, type UserInfoProvider, userInfoProvider } from '../provider/userInfo_provider';
+
+/** What the main screen's view does for its state. */
+export interface MainPageHost {
+  /** Pushes a result page; `onShown` runs once after its first frame. */
+  pushResultPage(onShown?: () => void): Promise<void>;
+  /** Pushes the node page; resolves with what it popped, nothing when the user went back. */
+  pushNodePage(): Promise<NodePageResult | undefined>;
+}
+
+/** The holders the view looked up at this build. */
+export interface MainPageDependencies {
+  globalProvider: GlobalProvider;
+  userInfoProvider: UserInfoProvider;
+  accelerationStateProvider: AccelerationStateProvider;
+  proxySelectedProvider: ProxySelectedProvider;
+  /** The shell's run-time holder; run-time reports are only logged until one is given. */
+  timerProvider?: TimerProvider;
+}
+
+const TAP_GUARD_MS = 2000;
+const BUBBLE_MS = 5000;
+const SWITCH_DELAY_MS = 1000;
+const NO_NODE_ID = 'No specified node id for connection';
+
+/** Reports an error no caller handles; the operation it arose in ends there. */
+function reportUncaught(error: unknown): void {
+  console.error(error);
+}
+
+/** The integer a decimal text spells, or undefined for anything else. */
+function parseInteger(text: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * The main screen's logic: the connection controller, the target node and auto-connect, and the
+ * bubble alert. The view creates one per mount, runs its lifecycle and rebuilds on every notification.
+ */
+export class MainPageState extends ChangeNotifier implements OnVpnStateChangedListener {
+  /** Opens the drawer. */
+  readonly scaffoldKey = new ScaffoldController();
+  /** The target node as shown; the app-wide selection's own notifier. */
+  readonly nodeInfoNotifier: ValueNotifier<NodeInfoWrapper> = nodeSelectProvider.nodeInfoNotifier;
+  /** Tap guard of the big button. */
+  canClick = true;
+  /** 1 once auto-connect has been tried. */
+  autoConnectCount = 0;
+  globalProvider: GlobalProvider = globalProvider;
+  userInfoProvider: UserInfoProvider = userInfoProvider;
+  /** Set at each build; the shell owns it. */
+  accelerationStateProvider: AccelerationStateProvider | undefined;
+  proxySelectedProvider: ProxySelectedProvider | undefined;
+  timerProvider: TimerProvider | undefined;
+  _bubbleText = NO_TIME_LEFT;
+  _bubbleVisible = false;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly host: MainPageHost) {
+    super();
+  }
+
+  /** The screen's set-up on creation, in order. The view observes the app's lifecycle (`didResume`). */
+  initState(): void {
+    void this.checkForUpdate();
+    expiryDateLeftProvider.setBubbleAlertFunc((text) => this._showBubbleAlert(text));
+    this.initVpnHelper();
+    void this.userInfoProvider
+      .addExpiryTime()
+      .then(() => this.initDefaultNodeInfo())
+      .catch(reportUncaught);
+    void this.initFirebaseRemoteConfig();
+    this.initPageAds();
+  }
+
+  /** Right after creation and on later dependency changes. */
+  didChangeDependencies(): void {
+    this._loadBannerAd();
+    this._createRewardedAd();
+  }
+
+  /** At every build, before anything else. */
+  build(deps: MainPageDependencies): void {
+    this.initParams(deps);
+    this.checkAutoConnect();
+  }
+
+  initParams(deps: MainPageDependencies): void {
+    this.globalProvider = deps.globalProvider;
+    this.userInfoProvider = deps.userInfoProvider;
+    this.accelerationStateProvider = deps.accelerationStateProvider;
+    this.proxySelectedProvider = deps.proxySelectedProvider;
+    if (deps.timerProvider) this.timerProvider = deps.timerProvider;
+  }
+
+  /** The app is back in the foreground: add time, then refresh the remaining time. */
+  didResume(): void {
+    Log.d('onResume');
+    void this.userInfoProvider
+      .addExpiryTime()
+      .then(() => expiryDateLeftProvider.fetchAndUpdate())
+      .catch(reportUncaught);
+  }
+
+  /** Releases the screen's timers; the bridge keeps its listener and its run-time subscription. */
+  dispose(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  private _after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      action();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  private _setLook(state: AccelerationState): void {
+    this.accelerationStateProvider?.setAccelerationState(state);
+  }
+
+  // Connection controller.
+
+  onAccelerateButtonClick(): void {
+    if (!this.canClick) {
+      toast('Please avoid clicking frequently during operation processing');
+      return;
+    }
+    this.canClick = false;
+    Log.d('======onAccelerateButtonClick======');
+    this._after(TAP_GUARD_MS, () => {
+      this.canClick = true;
+    });
+    if (!this.userInfoProvider.isUserLogin()) {
+      toast('No user has logged in');
+      void performLogin();
+      return;
+    }
+    if (!this.userInfoProvider.checkUser()) {
+      toast('The user is not logged in. please try again.');
+      return;
+    }
+    if (expiryDateLeftProvider.expiryDateLeft < 1) {
+      this._showBubbleAlert(NO_TIME_LEFT);
+      return;
+    }
+    this._handleVpn();
+  }
+
+  /** Connects, cancels or stops by the bridge's state. A tap also ends a node switch under way. */
+  _handleVpn(): void {
+    if (!this.userInfoProvider.isUserLogin()) {
+      toast('User not logged in!');
+      Log.w('Try to start vpn when no user logged in!');
+      return;
+    }
+    // A switch whose new start failed would otherwise keep absorbing down reports, and the button
+    // would never show idle again.
+    if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
+    const helper = VpnHelper.instance;
+    switch (helper.vpnState) {
+      case VpnState.UNCONNECTED:
+        Log.i('Try to connect to vpn.');
+        this.startVpnConnection();
+        break;
+      case VpnState.CONNECTING:
+        Log.i('Try to stop vpn connection.');
+        helper.cancelConnecting();
+        break;
+      case VpnState.CONNECTED:
+        Log.i('The vpn connection is already established, try to stop vpn connection.');
+        this.stopVpnConnection();
+        break;
+    }
+  }
+
+  startVpnConnection(): void {
+    if (!expiryDateLeftProvider.hasTimeLeft()) {
+      Log.w('No remaining time, can not to start vpn connection');
+      return;
+    }
+    const proxy = nodeSelectProvider.proxyNode;
+    if (proxy === null) {
+      toast('Please select a proxy to connect');
+      Log.w('No target node has been specified, can not to start vpn connection.');
+      return;
+    }
+    try {
+      this._startVpnConnection(proxy);
+    } catch (error) {
+      if (error instanceof EreaException) {
+        toast('This application is unavailable in your country');
+        Log.w('This application is unavailable in this country.');
+        this._setLook(AccelerationState.commonState);
+      } else {
+        toast(String(error));
+        this._setLook(AccelerationState.commonState);
+        Log.e(`Error to get proxy node: ${error}`);
+      }
+    }
+  }
+
+  /** Starts the tunnel without waiting: the outcome arrives through `onState`. */
+  _startVpnConnection(proxy: Proxy): void {
+    const port = parseInteger(proxy.nodeport) ?? 0;
+    Log.d(
+      `====================start vpn config==================== \nip: ${proxy.nodeip} \nport: ${proxy.nodeport} \nsni: ${proxy.nodeadd}`,
+    );
+    VpnHelper.instance.startVpn(proxy.nodeip, port, proxy.nodeadd, proxy.password).catch(reportUncaught);
+  }
+
+  stopVpnConnection(): void {
+    try {
+      VpnHelper.instance.stopVpn().catch(reportUncaught);
+      Log.d('Stop vpn connection');
+    } catch (error) {
+      toast(`Error to disconnect: ${error}`);
+      Log.d(`Error to disconnect: ${error}`);
+    }
+  }
+
+  onState(state: VpnState): void {
+    Log.d(`==============Vpn状态发生了变化：${vpnStateText(state)}=================`);
+    switch (state) {
+      case VpnState.UNCONNECTED:
+        if (!this.accelerationStateProvider?.isSwitchingNode) this._setLook(AccelerationState.commonState);
+        break;
+      case VpnState.CONNECTING:
+        this._setLook(AccelerationState.loadingState);
+        break;
+      case VpnState.CONNECTED:
+        this._setLook(AccelerationState.connectedState);
+        if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
+        void this.host.pushResultPage(() => this._loadInterstitialAd());
+        break;
+    }
+  }
+
+  /** Moves the connection to the newly selected proxy, keeping the look through the old tunnel's end. */
+  _performSwitchNode(): void {
+    if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = true;
+    const helper = VpnHelper.instance;
+    const current = `[SwitchCurrentNode], current state is [${vpnStateText(helper.vpnState)}]`;
+    switch (helper.vpnState) {
+      case VpnState.UNCONNECTED:
+        Log.i(`${current}, try to connect to vpn.`);
+        this.startVpnConnection();
+        break;
+      case VpnState.CONNECTING:
+        Log.i(`${current}, try to cancel connecting, and then connect to a new one.`);
+        helper.cancelConnecting();
+        this._after(SWITCH_DELAY_MS, () => this.startVpnConnection());
+        break;
+      case VpnState.CONNECTED:
+        Log.i(`${current}, try to disable current, and then connect to a new one.`);
+        this.stopVpnConnection();
+        this._after(SWITCH_DELAY_MS, () => this.startVpnConnection());
+        break;
+    }
+  }
+
+  /** Becomes the bridge's listener and hands the connection's run time to the `TimerProvider`. */
+  initVpnHelper(): void {
+    const helper = VpnHelper.instance;
+    helper.stateListener = this;
+    helper.onListenRunTimeDate(
+      (milliseconds) => {
+        Log.d(`onListenRunTimeDate:${milliseconds}`);
+        if (milliseconds === 0) return;
+        const seconds = Math.trunc(milliseconds / 1000);
+        const minutes = seconds > 60 ? Math.trunc(seconds / 60) : 0;
+        const hours = minutes > 60 ? Math.trunc(minutes / 60) : 0;
+        this.timerProvider?.setTimeData(hours, minutes, seconds);
+      },
+      () => {},
+    );
+  }
+
+  /** Shows the bubble for 5 s; each call hides it 5 s after itself, whatever came since. */
+  _showBubbleAlert(text: string): void {
+    this._bubbleVisible = true;
+    this._bubbleText = text;
+    this.notifyListeners();
+    this._after(BUBBLE_MS, () => {
+      this._bubbleVisible = false;
+      this.notifyListeners();
+    });
+  }
+
+  // Target node and auto-connect.
+
+  /** The recommended proxy (with its location) when the backend gives one, else the saved node. */
+  async initDefaultNodeInfo(): Promise<void> {
+    const proxy = await this.getRecommendProxy(this.userInfoProvider.advertiseId);
+    if (proxy === null) {
+      this.updateNoteInfo(nodeSelectProvider.selectedNodeInfo, nodeSelectProvider.proxyNode);
+      Log.i(`use last used node as target node, whose id is ${nodeSelectProvider.selectedNodeId}`);
+      return;
+    }
+    nodeSelectProvider.setProxyNode(proxy);
+    const id = parseInteger(proxy.nodeId) ?? -1;
+    Log.i(`get recommend node from server, its ip is : ${proxy.nodeip}, id is: ${id}`);
+    if (id <= 0) return;
+    const info = (await this._getNodeInfo(id)) ?? NodeInfo.newNodeInfo();
+    nodeSelectProvider.setNodeInfo(id, info);
+    this.updateNoteInfo(info, proxy);
+  }
+
+  /** Null on any failure, a reply without a proxy included. */
+  async getRecommendProxy(advertiseId: string): Promise<Proxy | null> {
+    try {
+      const { data } = await NodeRepository.getRecommendProxy(advertiseId);
+      if (!(data instanceof Proxy)) throw new TypeError('the reply carries no proxy');
+      return data;
+    } catch (error) {
+      Log.w(`error to get recommend node: ${error}`);
+      return null;
+    }
+  }
+
+  /** The node's location by the login mode; null when the mode has no way to ask. Errors reach the caller. */
+  async _getNodeInfo(nodeId: number): Promise<NodeInfo | null> {
+    const user = this.userInfoProvider;
+    let result: HttpResult<NodeInfo>;
+    if (user.loginMode === LoginMode.BY_ADVERTISE_ID && user.advertiseId !== '') {
+      result = await NodeRepository.getNodeInfoByAdvertiseId(user.advertiseId, nodeId);
+    } else if (user.loginMode === LoginMode.BY_TOKEN) {
+      result = await NodeRepository.getNodeInfo(user.atoken, user.rtoken, nodeId);
+    } else {
+      return null;
+    }
+    return result.data instanceof NodeInfo ? result.data : null;
+  }
+
+  /** Publishes the target node to every display of it and rebuilds the screen. */
+  updateNoteInfo(info: NodeInfo, proxy: Proxy | null): void {
+    this.nodeInfoNotifier.value = new NodeInfoWrapper(info, proxy);
+    this.notifyListeners();
+  }
+
+  /** A tap on the node box: pick a node on the node page, then fetch its proxy and location. */
+  async onNodeSelectClick(): Promise<void> {
+    if (!this.userInfoProvider.isUserLogin()) {
+      toast('No user logged in');
+      void performLogin();
+      return;
+    }
+    const result = await this.host.pushNodePage();
+    if (result === undefined) {
+      this._loadInterstitialAd();
+      return;
+    }
+    if (!expiryDateLeftProvider.hasTimeLeft()) {
+      this._showBubbleAlert(NO_TIME_LEFT);
+      return;
+    }
+    if (result.errorCode !== null) {
+      Log.w(`Error select a node: ${result.errorCode}`);
+      result.errorCode = null;
+    }
+    if (result.selectedNode === null) return;
+    const id = result.selectedNode.id;
+    nodeSelectProvider.selectedNodeId = id;
+    const proxy = await this._fetchProxyNode();
+    if (proxy === null) {
+      toast('Failed to fetch proxy, please check your internet or try again later');
+      Log.e('Error fetch proxy from server.');
+    } else {
+      nodeSelectProvider.setProxyNode(proxy);
+      if (expiryDateLeftProvider.expiryDateLeft > 0) this._performSwitchNode();
+    }
+    const info = await this._getNodeInfo(id);
+    if (info === null) return;
+    nodeSelectProvider.setNodeInfo(id, info);
+    this.updateNoteInfo(info, nodeSelectProvider.proxyNode);
+    await this.globalProvider.saveNodeInfoToStorage(id, info);
+  }
+
+  async _fetchProxyNode(): Promise<Proxy | null> {
+    if (!this.userInfoProvider.isUserLogin()) {
+      Log.d('No user have logged in！！！！');
+      return null;
+    }
+    if ((nodeSelectProvider.selectedNodeId ?? -1) > 0) return this._getProxyNodeByNodeId();
+    toast(NO_NODE_ID);
+    Log.w(NO_NODE_ID);
+    return null;
+  }
+
+  /** The proxy of the selected node by the login mode; a stale-list code asks for a fresh node list. */
+  async _getProxyNodeByNodeId(): Promise<Proxy | null> {
+    const id = nodeSelectProvider.selectedNodeId ?? -1;
+    if (id < 1) throw new Error(NO_NODE_ID);
+    const user = this.userInfoProvider;
+    let result: HttpResult<Proxy> | undefined;
+    if (user.loginMode === LoginMode.BY_TOKEN) {
+      result = await NodeRepository.startProxy(id, user.atoken, user.rtoken);
+    } else if (user.loginMode === LoginMode.BY_ADVERTISE_ID) {
+      result = await NodeRepository.startProxyUsingAdvertiseId(id, user.advertiseId, nodeListProvider.getNodeIds());
+    }
+    if (result === undefined) return null;
+    Log.i(`Get proxy from server by nodeId: ${id}, the result is: ${result.code} ${result.msg}`);
+    if (result.code === 205 || result.code === 307) eventBus.fire(new NodeListUpdateEvent());
+    const { data } = result;
+    if (!(data instanceof Proxy)) throw new TypeError('Proxy reply: "data" holds no proxy');
+    return new Proxy({ password: data.password, nodeip: data.nodeip, nodeport: data.nodeport, nodeadd: data.nodeadd });
+  }
+
+  /** Tried once per screen: at the first build with a known node id, an idle look and the preference on. */
+  checkAutoConnect(): void {
+    if (!preferenceManager.isAutoConnect()) return;
+    if (nodeSelectProvider.selectedNodeId === null || this.autoConnectCount !== 0) return;
+    if (this.accelerationStateProvider?.accelerationState !== AccelerationState.commonState) return;
+    this.autoConnectCount = 1;
+    Log.d('Auto connect : true');
+    if (expiryDateLeftProvider.hasTimeLeft()) {
+      Log.d('Perform to connect last used vpn automatically');
+      this.startVpnConnection();
+    }
+  }
+
+  // Filled by the update, rating and advertising work.
+
+  async checkForUpdate(): Promise<void> {}
+
+  async initFirebaseRemoteConfig(): Promise<void> {}
+
+  initPageAds(): void {}
+
+  _loadBannerAd(): void {}
+
+  _createRewardedAd(): void {}
+
+  _loadInterstitialAd(): void {}
+}
