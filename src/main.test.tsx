@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserData } from './data/user_data';
+import { onToast } from './global/Extensions';
+import { checkLocalLogin, performLogin } from './main';
+import { installPlatform } from './platform/index';
+import { type Platform, ZERO_ADVERTISING_ID } from './platform/ports';
+import { settings } from './settings';
+import { formFields } from './testing/recorded_form';
+import { type RecordedRequest, ScriptedServer, type ScriptedReply } from './testing/scripted_server';
+import { createTestPlatform, setAdvertisingId } from './testing/test_platform';
+import { expiryDateLeftProvider } from './ui/main/provider/expiry_date_left_provider';
+import { LoginMode, userInfoProvider } from './ui/main/provider/userInfo_provider';
+import { onConsoleLine } from './util/console_logger';
+import { Log } from './util/log';
+import { preferenceManager } from './util/preference_manager';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const SECRETS = /A-SECRET|R-SECRET/;
+const loginData = {
+  id: 4,
+  username: 'u4',
+  upload: 0,
+  usedays: 0,
+  isvip: 0,
+  isad: 0,
+  isui: 1,
+  expirydate: '2030',
+  advertiseId: 'srv-adv',
+  atoken: 'A-SECRET',
+  rtoken: 'R-SECRET',
+};
+const expiryData = { expirydate: 2000, nowtime: 1500, atoken: 'A-SECRET', rtoken: 'R-SECRET' };
+
+function backend(request: RecordedRequest): ScriptedReply {
+  if (request.path === '/advertise/add/user') return { body: { code: 200, data: loginData, msg: '' } };
+  return { body: { code: 200, data: expiryData, msg: '' } };
+}
+
+let server: ScriptedServer;
+let testPlatform: Platform;
+const printed: string[] = [];
+const toasts: string[] = [];
+
+function loginRequests(): RecordedRequest[] {
+  return server.requests.filter((request) => request.path === '/advertise/add/user');
+}
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  onConsoleLine((line) => printed.push(line));
+  onToast((text) => toasts.push(text));
+});
+
+beforeEach(async () => {
+  settings.backendOrigin = server.origin;
+  server.respond(backend);
+  server.requests.length = 0;
+  testPlatform = createTestPlatform();
+  installPlatform(testPlatform);
+  await preferenceManager.init();
+  Object.assign(userInfoProvider, {
+    userData: UserData.empty(),
+    loginMode: LoginMode.UNLOGIN,
+    advertiseId: '',
+    atoken: '',
+    rtoken: '',
+  });
+  expiryDateLeftProvider.expiryDateLeft = 0;
+  for (const method of ['debug', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+});
+
+afterEach(async () => {
+  // Lets the refresh each login starts settle before the next test replaces the platform.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  vi.restoreAllMocks();
+});
+
+afterAll(() => server.close());
+
+async function storeLogin(values: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) await preferenceManager.setString(key, value);
+  await preferenceManager.init();
+}
+
+describe('performLogin', () => {
+  it('logs in with a fresh UUID for the all-zero id and keeps the id the backend returns', async () => {
+    setAdvertisingId(testPlatform, ZERO_ADVERTISING_ID);
+    await performLogin();
+    const [request] = loginRequests();
+    const [[, sentId] = []] = await formFields(request!);
+    expect(sentId).toMatch(UUID_V4);
+    expect([userInfoProvider.loginMode, userInfoProvider.advertiseId, userInfoProvider.isUserLogin()]).toEqual([
+      LoginMode.BY_ADVERTISE_ID,
+      'srv-adv',
+      true,
+    ]);
+    expect(userInfoProvider.userData).toMatchObject({ username: 'u4', id: 4, isUi: 1, atoken: '', rtoken: '' });
+    expect(preferenceManager.getAdvertiseId()).toBe('srv-adv');
+    await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBe(500));
+    expect(server.requests.at(-1)?.path).toBe('/advertise/get/userexpirydate?advertiseId=srv-adv');
+  });
+
+  it('makes no request and stays UNLOGIN when the platform gives no id', async () => {
+    const debug = vi.spyOn(Log, 'd');
+    setAdvertisingId(testPlatform, undefined);
+    await performLogin();
+    expect(server.requests).toEqual([]);
+    expect([userInfoProvider.loginMode, userInfoProvider.isUserLogin()]).toEqual([LoginMode.UNLOGIN, false]);
+    expect(debug).toHaveBeenCalledWith('get null response when login');
+  });
+
+  it('restores a stored token login without a login request', async () => {
+    setAdvertisingId(testPlatform, 'device-adv');
+    await storeLogin({ atoken: 'A-SECRET', rtoken: 'R-SECRET', advertiseId: 'adv', username: 'u9' });
+    expect(checkLocalLogin()).toBe(true);
+    await performLogin();
+    expect(loginRequests()).toEqual([]);
+    expect([userInfoProvider.loginMode, userInfoProvider.getLoginTokenId()]).toEqual([LoginMode.BY_TOKEN, 'A-SECRET']);
+    expect(userInfoProvider.userData).toMatchObject({ username: 'u9', isLogin: true, id: -1 });
+    await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBe(500));
+  });
+
+  it('restores a stored device login', async () => {
+    await storeLogin({ advertiseId: 'adv' });
+    await performLogin();
+    expect(loginRequests()).toEqual([]);
+    expect([userInfoProvider.loginMode, userInfoProvider.getLoginTokenId()]).toEqual([LoginMode.BY_ADVERTISE_ID, 'adv']);
+  });
+
+  it('logs in by device when only an atoken is stored', async () => {
+    setAdvertisingId(testPlatform, 'device-adv');
+    await storeLogin({ atoken: 'A-SECRET' });
+    expect(checkLocalLogin()).toBe(false);
+    await performLogin();
+    expect(await formFields(loginRequests()[0]!)).toEqual([['advertiseId', 'device-adv']]);
+    expect(userInfoProvider.loginMode).toBe(LoginMode.BY_ADVERTISE_ID);
+  });
+
+  it('shares one login between overlapping calls, and does nothing once logged in', async () => {
+    setAdvertisingId(testPlatform, 'device-adv');
+    const first = performLogin();
+    const second = performLogin();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    await performLogin();
+    expect(loginRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['another code', { body: { code: 409, data: loginData, msg: 'taken' } }, 'Error login, error code is: 409'],
+    ['an unreadable reply', { body: { code: 200, data: { id: 1 }, msg: '' } }, 'Error login by device id: TypeError'],
+    ['another code without data', { body: { code: 500, data: null, msg: '' } }, 'Error login by device id: TypeError'],
+    ['no reply', { status: 503, body: '' }, undefined],
+  ] as const)('completes with nobody logged in after %s', async (_, reply, line) => {
+    const error = vi.spyOn(Log, 'e');
+    setAdvertisingId(testPlatform, 'device-adv');
+    server.respondOnce(reply);
+    await performLogin();
+    expect([userInfoProvider.loginMode, userInfoProvider.isUserLogin()]).toEqual([LoginMode.UNLOGIN, false]);
+    if (line) expect(error.mock.calls.map(([text]) => text)).toContainEqual(expect.stringMatching(`^${line}`));
+    expect(preferenceManager.getAdvertiseId()).toBe('');
+  });
+});
+
+describe('secrets', () => {
+  it('never reach a log line, a toast or the plain store during logins and refreshes', async () => {
+    const debug = vi.spyOn(Log, 'd');
+    printed.length = 0;
+    toasts.length = 0;
+    setAdvertisingId(testPlatform, 'device-adv');
+    await performLogin();
+    await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBe(500));
+
+    Object.assign(userInfoProvider, { userData: UserData.empty(), loginMode: LoginMode.UNLOGIN });
+    await storeLogin({ atoken: 'A-SECRET', rtoken: 'R-SECRET' });
+    expiryDateLeftProvider.expiryDateLeft = 0;
+    await performLogin();
+    await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBe(500));
+    const sent = server.requests.length;
+    await userInfoProvider.addExpiryTime();
+    await server.waitForRequests(sent + 1);
+    server.respondOnce({ body: { code: 200, data: { ...expiryData, expirydate: 'A-SECRET' }, msg: '' } });
+    await expect(userInfoProvider.getExpiryDate()).rejects.toThrow(TypeError);
+
+    const lines = [...printed, ...debug.mock.calls.map(([line]) => line)];
+    expect(lines.some((line) => line.includes('log in as a local account'))).toBe(true);
+    expect(lines.filter((line) => SECRETS.test(line))).toEqual([]);
+    expect(toasts.filter((text) => SECRETS.test(text))).toEqual([]);
+    const plain = await testPlatform.openKeyValueStore();
+    expect(JSON.stringify(plain.dump())).not.toMatch(SECRETS);
+  });
+});
