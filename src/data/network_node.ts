@@ -176,3 +176,4 @@ export class NodeInfoWrapper {
     return new NodeInfoWrapper(NodeInfo.newNodeInfo(), null);
   }
 }
+export * from './network_node_model';

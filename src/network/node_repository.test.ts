@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EreaException, UnauthorizedException } from '../data/error';
+import { NetworkNode } from '../data/network_node';
 import { onToast } from '../global/Extensions';
 import { installPlatform } from '../platform/index';
 import { settings } from '../settings';
@@ -95,7 +96,7 @@ describe('request shapes', () => {
   it('startProxyUsingAdvertiseId sends compact JSON as text/plain with the held node ids', async () => {
     server.respond({ body: { code: 200, data: proxy, msg: '' } });
     await operations.startProxyUsingAdvertiseId();
-    nodeListProvider.setFreeNodeList([{ id: 3 }, { id: -1 }, { id: 9 }]);
+    nodeListProvider.setFreeNodeList([3, -1, 9].map((id) => new NetworkNode(id, '', '', null)));
     await operations.startProxyUsingAdvertiseId();
     expect(server.requests.map((request) => [request.contentType, request.text])).toEqual([
       ['text/plain', '{"id":"12","advertiseId":"abc","ids":[]}'],

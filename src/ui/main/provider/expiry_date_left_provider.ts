@@ -1,22 +1,98 @@
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { Log } from '../../../util/log';
+import { RemainingTimeHelper } from '../../../util/remaining_time_helper';
+import { StringUtil } from '../../../util/string_util';
 import { userInfoProvider } from './userInfo_provider';
 
-/** The remaining connection time of the current user. */
+/** The remaining connection time of the current user, counted down once a second. */
 export class ExpiryDateLeftProvider extends ChangeNotifier {
+  /** The remaining time as shown: "-" until known, then hours:minutes:seconds. */
+  date = '-';
   /** Remaining seconds, never negative. */
   expiryDateLeft = 0;
   /** When the user last earned a reward, in epoch milliseconds; 0 or below means never. */
   lastRewardTime = 0;
+  /** Minimum spacing of two rewards, in milliseconds. */
+  rewardInterval = 600000;
+  private readonly _remainingTimeHelper = new RemainingTimeHelper();
 
-  /** Reads the remaining time from the backend; keeps what it holds when none comes back. */
+  /** Reads the remaining time from the backend and restarts the countdown; keeps everything when none comes back. */
   async fetchAndUpdate(): Promise<void> {
     const seconds = await userInfoProvider.getExpiryDate();
     if (seconds === undefined) return;
-    this.expiryDateLeft = seconds;
+    this._setStateForExpiryDateLeft(seconds);
     Log.d(`fetch and update the expiration time: ${seconds}`);
+    this.updateExpiryDate();
+  }
+
+  /**
+   * Reads and stores the remaining time without restarting the countdown, then always calls back,
+   * with nothing when the query failed (the query has logged why).
+   */
+  async fetchExpiryDate(callback: (seconds: number | undefined) => void): Promise<void> {
+    let seconds: number | undefined;
+    try {
+      seconds = await userInfoProvider.getExpiryDate();
+    } catch {
+      seconds = undefined;
+    }
+    if (seconds !== undefined) this._setStateForExpiryDateLeft(seconds);
+    callback(seconds);
+  }
+
+  /** (Re)starts the countdown from the held value when there is time left. */
+  updateExpiryDate(): void {
+    if (this.expiryDateLeft > 0) void this._countExpiryDate(() => {});
+  }
+
+  private async _countExpiryDate(onTick: () => void): Promise<boolean> {
+    return this._remainingTimeHelper.countExpiryDate(this.expiryDateLeft, (secondsLeft) => {
+      this._setStateForExpiryDateLeft(secondsLeft);
+      onTick();
+    });
+  }
+
+  private _setStateForExpiryDateLeft(seconds: number): void {
+    this.expiryDateLeft = seconds;
+    this.setDate(StringUtil.formatSeconds(seconds));
+  }
+
+  setDate(date: string): void {
+    this.date = date;
     this.notifyListeners();
   }
+
+  hasTimeLeft(): boolean {
+    return this.expiryDateLeft >= 1;
+  }
+
+  /** Pauses the countdown; the held time and its text stay. */
+  cancelExpiryDate(callback: () => void): void {
+    this._remainingTimeHelper.cancelExpiryDate();
+    callback();
+  }
+
+  setBubbleAlertFunc(bubbleAlertFunc: (text: string) => void): void {
+    this._remainingTimeHelper.bubbleAlertFunc = bubbleAlertFunc;
+  }
+
+  /** Whole seconds until the next reward may be earned, rounded to the nearest; 0 when none is pending. */
+  getNextRewardWaitingTime(): number {
+    if (this.lastRewardTime <= 0) return 0;
+    const now = Date.now();
+    const waiting = roundHalfAwayFromZero((this.lastRewardTime - now + this.rewardInterval) / 1000);
+    Log.d(`last reward time: ${this.lastRewardTime}, now time is ${now}, the difference is ${waiting}`);
+    return Math.max(waiting, 0);
+  }
+
+  /** Forgets the remaining time without notifying; a running countdown writes its own count back at its next tick. */
+  resetTimeLeft(): void {
+    this.expiryDateLeft = 0;
+  }
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 export const expiryDateLeftProvider = new ExpiryDateLeftProvider();
