@@ -1,3 +1,4 @@
+// biome-ignore lint/suspicious/noShadowRestrictedNames: the app's proxy record, not the global Proxy.
 import { type Node, NodeInfo, NodeInfoWrapper, type Proxy } from '../../../data/network_node';
 import { ChangeNotifier, ValueNotifier } from '../../../toolkit/change_notifier';
 
