@@ -1,8 +1,8 @@
 import { NotificationService } from './notification_service';
 
 export const LOW_TIME_BUBBLE = 'Remining conenction less than 10 min';
-export const LOW_TIME_NOTIFICATION_TITLE = 'Skyvane VPN';
-export const LOW_TIME_NOTIFICATION_BODY = 'Remaining connection less than 10 min';
+const LOW_TIME_NOTIFICATION_TITLE = 'Skyvane VPN';
+const LOW_TIME_NOTIFICATION_BODY = 'Remaining connection less than 10 min';
 export const NO_TIME_LEFT = 'Insufficient time left, connection cut. Watch ads for more time.';
 
 /** A once-a-second countdown with at most one timer running. */
