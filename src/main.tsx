@@ -16,6 +16,7 @@ import { MyApp } from './ui/my_app';
 import { initializeMobileAds } from './util/admob_helper';
 import { initializeFirebaseApp } from './util/firebase_message_utils';
 import { Log, LogManager, setLogUserIdSource } from './util/log';
+import { listenForNodeListUpdates } from './util/node_manager';
 import { preferenceManager } from './util/preference_manager';
 import { globalProvider } from './viewmodel/global_provider';
 
@@ -34,6 +35,7 @@ export async function main(container: HTMLElement): Promise<void> {
   await initializeFirebaseApp(firebaseOptions);
   await preferenceManager.init();
   await initAppParams();
+  listenForNodeListUpdates();
   await performLogin();
   void transparentToolbar();
   runApp(
