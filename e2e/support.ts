@@ -1,0 +1,30 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import '../src/lab/lab_types';
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** The app's address against the suite's backend, with the lab's start-time choices. */
+export function appUrl(query: Record<string, string> = {}): string {
+  const url = new URL(inject('appUrl'));
+  url.searchParams.set('backend', inject('backendUrl'));
+  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+  return url.href;
+}
+
+/** Opens the app in a fresh browser profile on a phone-sized screen. */
+export async function openApp(browser: Browser, query: Record<string, string> = {}): Promise<OpenedApp> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  await page.goto(appUrl(query));
+  return { context, page };
+}
+
+/** Waits until start-up has finished. */
+export async function labReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.lab !== undefined);
+  await page.evaluate(() => window.lab.ready);
+}
