@@ -4,6 +4,7 @@ import { onConsoleLine } from '../util/console_logger';
 import { attachLabMembers } from './lab_registry';
 import { installedLab, LabJournal } from './lab_state';
 import './notifications_lab';
+import './share_lab';
 import './vpn_lab';
 
 export { LabPanel } from './lab_panel';

@@ -146,6 +146,12 @@ export interface Notifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
+/** The system share sheet. */
+export interface ShareSheet {
+  /** Offers `text` to the apps that accept shared text; `subject` is the optional title. */
+  share(text: string, subject?: string): Promise<void>;
+}
+
 export interface Platform {
   channels: Channels;
   openKeyValueStore(): Promise<KeyValueStore>;
@@ -155,4 +161,5 @@ export interface Platform {
   http: HttpClient;
   advertisingId: AdvertisingIdService;
   notifications: Notifications;
+  shareSheet: ShareSheet;
 }

@@ -10,12 +10,14 @@
  *   listeners with `emitChannelEvent(p, name, value)` / `emitChannelError(p, name, error)`.
  * - `http` is the Node client, so requests really go to a local server.
  * - `advertisingId` gives nothing until `setAdvertisingId(p, id)` sets what it answers.
+ * - `shareSheet` records what was shared: `sharedItems(p)`.
  * - `notifications` is the web layer's shade without a browser: `postedNotifications(p)` lists them.
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
 import { WebKeyValueStore } from '../platform/web/key_value_store';
 import { WebNotifications } from '../platform/web/notifications';
+import { type SharedItem, WebShareSheet } from '../platform/web/share_sheet';
 import {
   type AdvertisingIdService,
   type AppLifecycle,
@@ -162,6 +164,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     http: new UndiciHttpClient(),
     notifications: new WebNotifications(undefined),
     advertisingId: new TestAdvertisingId(),
+    shareSheet: new WebShareSheet(),
     ...overrides,
   };
 }
@@ -211,4 +214,9 @@ export function emitChannelEvent(p: Platform, channel: string, event: StandardVa
 
 export function emitChannelError(p: Platform, channel: string, error: unknown): void {
   for (const listener of part(p.channels, TestChannels, 'channels').listenersOf(channel)) listener.onError?.(error);
+}
+
+/** Everything shared through the share sheet so far, oldest first. */
+export function sharedItems(p: Platform): readonly SharedItem[] {
+  return part(p.shareSheet, WebShareSheet, 'shareSheet').shared;
 }

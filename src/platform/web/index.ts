@@ -7,6 +7,7 @@ import { FetchHttpClient } from './fetch_http_client';
 import { WebKeyValueStore } from './key_value_store';
 import { WebNotifications } from './notifications';
 import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
+import { WebShareSheet } from './share_sheet';
 import { WebSystemChrome } from './system_chrome';
 import { parseVpnServiceMode, WebVpnService } from './vpn_service';
 
@@ -20,6 +21,7 @@ export interface WebPlatform extends Platform {
   systemChrome: WebSystemChrome;
   notifications: WebNotifications;
   vpnService: WebVpnService;
+  shareSheet: WebShareSheet;
 }
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
@@ -37,5 +39,6 @@ export function createWebPlatform(): WebPlatform {
     advertisingId: createWebAdvertisingId(localStorage),
     notifications: new WebNotifications(globalThis.Notification),
     vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(labQuery('vpn')) }),
+    shareSheet: new WebShareSheet(),
   };
 }
