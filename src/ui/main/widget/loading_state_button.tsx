@@ -1,0 +1,19 @@
+import './acceleration_button.css';
+import { u } from '../../../toolkit/units';
+import { stretchedPicture } from './picture';
+
+/** The connecting face: a turning ring around the "LOADING..." plate. */
+export function LoadingStateButton({ size }: { size: number }) {
+  return (
+    <span
+      className="acc-face"
+      data-face="loading"
+      style={{ width: u(size), height: u(size), ...stretchedPicture('assets/image/bg_loading_button.png') }}
+    >
+      <span className="acc-ring" style={stretchedPicture('assets/image/image_loading.png')} />
+      <span className="acc-plate" style={stretchedPicture('assets/image/bg_text.png')}>
+        <span className="acc-loading-text">LOADING...</span>
+      </span>
+    </span>
+  );
+}
