@@ -63,7 +63,7 @@ async function rgbaOf(page: Page, png: Buffer, size: Size): Promise<Uint8Array> 
   return Uint8Array.from(data);
 }
 
-async function renderGifFrames(page: Page): Promise<Uint8Array[]> {
+async function renderGifFrames(page: Page, size: Size): Promise<Uint8Array[]> {
   const frames: Uint8Array[] = [];
   for (let i = 0; i < GIF_FRAMES; i++) {
     await page.evaluate((t) => {
@@ -73,7 +73,6 @@ async function renderGifFrames(page: Page): Promise<Uint8Array[]> {
       svg.setCurrentTime(t);
     }, (i * GIF_DURATION_S) / GIF_FRAMES);
     const png = await page.locator('#art').screenshot({ omitBackground: true });
-    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     frames.push(await rgbaOf(page, png, size));
   }
   return frames;
@@ -251,7 +250,7 @@ async function main(): Promise<void> {
       let data: Buffer;
       if (GIF_ASSETS.has(name)) {
         file = `${name}.gif`;
-        data = encodeGif(await renderGifFrames(page), size, Math.round((GIF_DURATION_S * 100) / GIF_FRAMES));
+        data = encodeGif(await renderGifFrames(page, size), size, Math.round((GIF_DURATION_S * 100) / GIF_FRAMES));
       } else if (JPEG_ASSETS.has(name)) {
         file = `${name}.jpg`;
         data = await art.screenshot({ type: 'jpeg', quality: 85 });
