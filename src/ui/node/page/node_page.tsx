@@ -32,7 +32,7 @@ export function NodePage() {
           onClick={() => Navigator.pop(new NodePageResult(node))}
         >
           <span>{node.address}</span>
-          <span>{node.description}</span>
+          <span className="placeholder-page-row-note">{node.description}</span>
         </button>
       ))}
     </PlaceholderPage>
