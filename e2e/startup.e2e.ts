@@ -1,0 +1,31 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './chromium';
+import { labReady, openApp } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('start-up', () => {
+  it('shows the splash, then the main screen three seconds later; back does not return to the splash', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('splash-screen').waitFor();
+    const splashShown = Date.now();
+    await labReady(page);
+    await page.getByRole('button', { name: 'Connect', exact: true }).first().waitFor({ timeout: 6000 });
+    expect(Date.now() - splashShown).toBeGreaterThanOrEqual(2500);
+    expect(await page.getByTestId('splash-screen').count()).toBe(0);
+
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('splash-screen').count()).toBe(0);
+    await context.close();
+  });
+});
