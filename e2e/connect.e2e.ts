@@ -1,0 +1,64 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './chromium';
+import { labReady, openApp } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function remainingTime(page: Page): Promise<string> {
+  const text = await bigButton(page, 'Connect').getAttribute('aria-describedby');
+  return (await page.locator(`[id="${text}"]`).innerText()).match(/\d{2,}:\d{2}:\d{2}/)?.[0] ?? '';
+}
+
+async function waitForSplashToPass(page: Page): Promise<void> {
+  await labReady(page);
+  await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
+}
+
+describe('connect', () => {
+  it('counts the time down, connects through the loading face and disconnects to the idle face', async () => {
+    const { context, page } = await openApp(browser, { adid: 'e2e-connect-device-0001' });
+    await waitForSplashToPass(page);
+    await expect.poll(() => remainingTime(page), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    const first = await remainingTime(page);
+    await expect.poll(() => remainingTime(page), { timeout: 3000 }).not.toBe(first);
+
+    await page.evaluate(() => window.lab.vpn.setMode('manual'));
+    await bigButton(page, 'Connect').click();
+    await page.getByText('LOADING...').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('LOADING...').isVisible()).toBe(true);
+    const start = (await page.evaluate(() => window.lab.vpn.calls())).find((call) => call.method === 'startVpn');
+    expect(start?.argument).toMatchObject({ remoteServerRemark: 'trojan', remotePort: expect.any(Number) });
+
+    await page.evaluate(() => window.lab.vpn.report(1));
+    await page.getByRole('heading', { name: 'Connection success!' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await bigButton(page, 'Disconnect').waitFor();
+
+    await page.waitForTimeout(2100);
+    await bigButton(page, 'Disconnect').click();
+    await bigButton(page, 'Connect').waitFor();
+    expect((await page.evaluate(() => window.lab.vpn.calls())).map((call) => call.method)).toContain('stopVpn');
+    await context.close();
+  });
+
+  it('connects on its own in the lab service\'s automatic mode', async () => {
+    const { context, page } = await openApp(browser, { adid: 'e2e-connect-device-0002' });
+    await waitForSplashToPass(page);
+    await expect.poll(() => remainingTime(page), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    await bigButton(page, 'Connect').click();
+    await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
+    await context.close();
+  });
+});
