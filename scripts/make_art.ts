@@ -6,7 +6,8 @@
 // Run: npx tsx scripts/make_art.ts
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 
 const SCALE = 3;
 const SOURCE_DIR = path.resolve('art/image');
@@ -228,17 +229,7 @@ async function main(): Promise<void> {
     .map((f) => f.slice(0, -4))
     .sort();
   await mkdir(OUTPUT_DIR, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const name of names) {
