@@ -18,10 +18,10 @@ export function SplashScreen() {
 
   return (
     <div className="splash" data-testid="splash-screen">
-      <img className="splash-background" src={asset('image_background.jpg')} alt="" />
+      <img className="splash-background" src={asset('assets/image/image_background.jpg')} alt="" />
       <div className="splash-column">
-        <img src={asset('loading.gif')} alt="Loading" style={{ width: u(48), height: u(48) }} />
-        <img src={asset('image_loading_message.png')} alt="Skyvane VPN is starting" style={{ height: u(14) }} />
+        <img src={asset('assets/image/loading.gif')} alt="Loading" style={{ width: u(48), height: u(48) }} />
+        <img src={asset('assets/image/image_loading_message.png')} alt="Skyvane VPN is starting" style={{ height: u(14) }} />
       </div>
     </div>
   );
