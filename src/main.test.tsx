@@ -148,6 +148,15 @@ describe('performLogin', () => {
     expect(loginRequests()).toHaveLength(1);
   });
 
+  it('completes without waiting for the store to finish writing the login', async () => {
+    const info = vi.spyOn(Log, 'i');
+    setAdvertisingId(testPlatform, 'device-adv');
+    testPlatform.secureStore.write = () => new Promise(() => {});
+    await performLogin();
+    expect(info).toHaveBeenCalledWith('login in app using advertiseId: srv-adv');
+    expect([preferenceManager.getAdvertiseId(), preferenceManager.getString('username')]).toEqual(['srv-adv', 'u4']);
+  });
+
   it.each([
     ['another code', { body: { code: 409, data: loginData, msg: 'taken' } }, 'Error login, error code is: 409'],
     ['an unreadable reply', { body: { code: 200, data: { id: 1 }, msg: '' } }, 'Error login by device id: TypeError'],

@@ -125,7 +125,7 @@ async function loginOnce(): Promise<void> {
       });
       userInfoProvider.setUserData(userData);
       globalProvider.saveAdvertiseId(userData.advertiseId);
-      await globalProvider.saveUserData(userData);
+      void globalProvider.saveUserData(userData);
       Log.i(`login in app using advertiseId: ${userData.advertiseId}`);
     }
   } catch (error) {
