@@ -8,9 +8,10 @@ export function mask(secret: string): string {
   return secret === '' ? '' : MASK;
 }
 
+/** A secret of the wrong JSON type (a number, a list) is still a secret. */
 function maskMembers(this: unknown, key: string, member: unknown): unknown {
-  if (isJsonObject(this) && SECRET_KEYS.has(key) && typeof member === 'string') return mask(member);
-  return member;
+  if (!isJsonObject(this) || !SECRET_KEYS.has(key) || member === null) return member;
+  return typeof member === 'string' ? mask(member) : MASK;
 }
 
 /**
