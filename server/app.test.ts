@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerConfig } from './config';
 import { call, deviceAccount, googleSession, startTestBackend, type TestBackend } from './test_support';
 
@@ -78,6 +78,20 @@ describe('framework faults', () => {
     expect(await urlencoded.json()).toEqual({ code: 415, data: null, msg: 'unsupported content type' });
     const huge = await call(backend.url, '/advertise/startproxy', { text: 'x'.repeat(64 * 1024) });
     expect(huge).toEqual({ status: 413, body: { code: 413, data: null, msg: 'request body is too large' } });
+  });
+
+  it('answers a server-side failure with code 500 under status 200, so the app can tell the user', async () => {
+    await start();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    backend.app.skyvane.db.exec('DROP TABLE client_logs');
+    const log = { custom: 'DeviceLogs', details: { userId: '', uploadTime: '', logs: 'a' } };
+    expect(await call(backend.url, '/write/clientlog', { json: log })).toEqual({
+      status: 200,
+      body: { code: 500, data: null, msg: 'internal server error' },
+    });
+    expect(errors).toHaveBeenCalledOnce();
+    errors.mockRestore();
+    expect(backend.lines).toContainEqual(expect.stringMatching(/^POST \/write\/clientlog 200 code=500 /));
   });
 
   it('serves the lab controls in development only', async () => {

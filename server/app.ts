@@ -111,10 +111,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return reply.code(error.httpStatus).send({ code: error.code, data: null, msg: error.message });
     }
     const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error('Unhandled server error:', error);
+    if (status === 500) {
+      console.error('Unhandled server error:', error);
+      // The app tells the user about a server-side failure only when its code arrives with status 200.
+      return reply.code(200).send({ code: Code.serverError, data: null, msg: 'internal server error' });
+    }
     const code = status === 406 ? Code.unsupportedType : status;
-    const msg = status === 500 ? 'internal server error' : frameworkErrorMessage(error, status);
-    return reply.code(code).send({ code, data: null, msg });
+    return reply.code(code).send({ code, data: null, msg: frameworkErrorMessage(error, status) });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: Code.notFound, data: null, msg: 'no such endpoint' }));
 
