@@ -44,7 +44,8 @@ export function LocationDialog({ latitude, longitude, city, region, country, nod
         <RichText label="Region" value={region} />
         <RichText label="Country" value={country} />
       </div>
-      <button type="button" className="location-dialog-close" aria-label="Close" onClick={close}>
+      {/* Its click reaches the surface's handler, which closes the dialog once. */}
+      <button type="button" className="location-dialog-close" aria-label="Close">
         <img src={asset('assets/image/image_close.png')} alt="Close" />
       </button>
     </div>
