@@ -286,14 +286,18 @@ describe('starting and the state reports', () => {
     expect(look.accelerationState).toBe(commonState);
   });
 
-  it('returns to the idle look when the service has no handler for "startVpn"', async () => {
+  it.each([
+    { by: 'a tap', start: () => state.startVpnConnection() },
+    { by: 'a node switch', start: () => state._performSwitchNode() },
+  ])('returns to the idle look when the service has no handler for "startVpn" sent by $by', async ({ start }) => {
     installPlatform(createTestPlatform());
     VpnHelper.resetForTesting();
     state.initVpnHelper();
-    state.startVpnConnection();
+    start();
     expect(look.accelerationState).toBe(loadingState);
     await flush();
     expect(look.accelerationState).toBe(commonState);
+    expect(look.isSwitchingNode).toBe(false);
   });
 
   it.each([

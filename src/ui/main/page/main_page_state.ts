@@ -231,7 +231,17 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     Log.d(
       `====================start vpn config==================== \nip: ${proxy.nodeip} \nport: ${proxy.nodeport} \nsni: ${proxy.nodeadd}`,
     );
-    VpnHelper.instance.startVpn(proxy.nodeip, port, proxy.nodeadd, proxy.password).catch(reportUncaught);
+    const helper = VpnHelper.instance;
+    helper.startVpn(proxy.nodeip, port, proxy.nodeadd, proxy.password).catch((error: unknown) => {
+      // A start the service never took leaves the bridge UNCONNECTED; a node switch under way has
+      // absorbed that report, so end it here or the button keeps loading.
+      const look = this.accelerationStateProvider;
+      if (helper.vpnState === VpnState.UNCONNECTED && look?.isSwitchingNode) {
+        look.isSwitchingNode = false;
+        look.setAccelerationState(AccelerationState.commonState);
+      }
+      reportUncaught(error);
+    });
   }
 
   stopVpnConnection(): void {
