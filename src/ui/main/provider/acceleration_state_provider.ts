@@ -7,10 +7,6 @@ export enum AccelerationState {
   connectedState = 2,
 }
 
-export function accelerationStateText(state: AccelerationState): string {
-  return `AccelerationState.${AccelerationState[state]}`;
-}
-
 export class AccelerationStateProvider extends ChangeNotifier {
   /** While true, a down report does not bring back the idle look; written without a notification. */
   isSwitchingNode = false;
