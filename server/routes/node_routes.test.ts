@@ -157,6 +157,19 @@ describe('node location', () => {
     });
   });
 
+  it('answers 401 without valid credentials', async () => {
+    const cases: [string, string | undefined][] = [
+      [`/node/localinfo?rtoken=${token.rtoken}&id=3`, undefined],
+      [`/node/localinfo?rtoken=${token.atoken}&id=3`, token.atoken],
+      [`/advertise/get/nodeinfo?advertiseId=${device}&id=3`, undefined],
+      [`/advertise/get/nodeinfo?advertiseId=${device}&id=3`, 'dev-2'],
+      ['/advertise/get/nodeinfo?advertiseId=stranger&id=3', 'stranger'],
+    ];
+    for (const [route, auth] of cases) {
+      expect((await call(backend.url, route, { auth })).body, `${route} ${auth}`).toMatchObject({ code: 401, data: null });
+    }
+  });
+
   it.each([
     ['no id', '', 400],
     ['an empty id', '&id=', 400],
