@@ -47,6 +47,7 @@ describe('loadConfig', () => {
     ['SKYVANE_FREE_SECONDS', '-5'],
     ['SKYVANE_DEV', 'yes'],
     ['SKYVANE_OFFICIAL_SITES', 'only.one'],
+    ['SKYVANE_OFFICIAL_SITES', 'https://a.test/terms,a.test/privacy,a.test/about'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });

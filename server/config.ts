@@ -106,6 +106,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const dbPath = text(env, 'SKYVANE_DB', 'data/skyvane.sqlite');
   const officialSites = list(env, 'SKYVANE_OFFICIAL_SITES', 'skyvane.app/terms,skyvane.app/privacy,skyvane.app/about');
   if (officialSites.length !== 3) throw new Error('SKYVANE_OFFICIAL_SITES must list exactly three addresses');
+  // The app puts "https://" in front of each address itself.
+  if (officialSites.some((site) => site.includes('://'))) {
+    throw new Error('SKYVANE_OFFICIAL_SITES addresses must not carry a scheme');
+  }
   return {
     port: integer(env, 'SKYVANE_PORT', 8787, 0, 65535),
     host: text(env, 'SKYVANE_HOST', '127.0.0.1'),
