@@ -1,45 +1,35 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, } from 'vitest';
 import { onToast } from '../global/Extensions';
 import { installPlatform } from '../platform/index';
 import type { HttpClient } from '../platform/ports';
 import { settings } from '../settings';
+import { useScriptedBackend } from '../testing/scripted_backend';
 import { type RecordedRequest, ScriptedServer } from '../testing/scripted_server';
 import { createTestPlatform } from '../testing/test_platform';
 import { onConsoleLine } from '../util/console_logger';
 import { HttpManager } from './http_manager';
 
+const backend = useScriptedBackend();
+
 const http = HttpManager.instance;
 const toasts: string[] = [];
 const lines: string[] = [];
-let server: ScriptedServer;
 
 function requestTo(path: string): RecordedRequest {
-  const found = server.requests.find((request) => request.path === path);
+  const found = backend.server.requests.find((request) => request.path === path);
   if (!found) throw new Error(`no request to ${path}`);
   return found;
 }
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
   onToast((text) => toasts.push(text));
   onConsoleLine((line) => lines.push(line));
 });
 
 beforeEach(() => {
-  settings.backendOrigin = server.origin;
-  installPlatform(createTestPlatform());
-  for (const method of ['info', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
   toasts.length = 0;
   lines.length = 0;
-  server.requests.length = 0;
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  server.respond({ body: { code: 200, data: null, msg: 'ok' } });
-});
-
-afterAll(() => server.close());
 
 describe('get', () => {
   it.each([
@@ -47,7 +37,7 @@ describe('get', () => {
     ['a 500', { status: 500, body: 'oops' }],
     ['a 200 with broken JSON', { contentType: 'application/json', body: '{"code":' }],
   ])('yields nothing and shows no toast for %s', async (_, reply) => {
-    server.respondOnce(reply);
+    backend.server.respondOnce(reply);
     expect(await http.get('/queryassessment?id=1')).toBeUndefined();
     expect(toasts).toEqual([]);
   });
@@ -61,19 +51,19 @@ describe('get', () => {
 
   it('appends the query parameters, also to a path that has a query', async () => {
     await http.get('/node/list?rtoken=r1', { params: { a: '1 2', 'b&': 'ü' } });
-    expect(server.requests[0]?.path).toBe('/node/list?rtoken=r1&a=1%202&b%26=%C3%BC');
+    expect(backend.server.requests[0]?.path).toBe('/node/list?rtoken=r1&a=1%202&b%26=%C3%BC');
   });
 });
 
 describe('post', () => {
   it('yields the body of an error reply and logs the client error', async () => {
-    server.respondOnce({ status: 400, body: { code: 400, data: null, msg: 'x' } });
+    backend.server.respondOnce({ status: 400, body: { code: 400, data: null, msg: 'x' } });
     expect(await http.post('/updateassessment', { params: { id: 1 } })).toEqual({ code: 400, data: null, msg: 'x' });
     expect(lines.at(-1)).toMatch(/ \[ERROR\] \[NOTAG\] Response HttpClientError \[badResponse\]: .*400$/);
   });
 
   it('logs "Response code: " and the status of an accepted reply', async () => {
-    server.respondOnce({ status: 201, body: { code: 200, data: {}, msg: '' } });
+    backend.server.respondOnce({ status: 201, body: { code: 200, data: {}, msg: '' } });
     expect(await http.post('/user/login', { params: {} })).toEqual({ code: 200, data: {}, msg: '' });
     expect(lines.at(-1)).toMatch(/ \[ERROR\] \[NOTAG\] Response code: 201$/);
   });
@@ -138,7 +128,7 @@ describe('decoding and the token interceptor', () => {
     ['200', { code: 200, data: { a: 1 }, msg: '' }, []],
     ['"403" as text', { code: '403', data: null, msg: '' }, []],
   ])('code %s on a 200 reply reaches the caller unchanged, with its toasts', async (_, body, expected) => {
-    server.respond({ body });
+    backend.server.respond({ body });
     expect(await http.get('/envelope')).toEqual(body);
     expect(toasts).toEqual(expected);
     toasts.length = 0;
@@ -147,7 +137,7 @@ describe('decoding and the token interceptor', () => {
   });
 
   it('shows no toast for a 403 envelope with an error status', async () => {
-    server.respondOnce({ status: 403, body: { code: 403, data: null, msg: '' } });
+    backend.server.respondOnce({ status: 403, body: { code: 403, data: null, msg: '' } });
     expect(await http.post('/envelope')).toEqual({ code: 403, data: null, msg: '' });
     expect(toasts).toEqual([]);
   });
@@ -160,7 +150,7 @@ describe('decoding and the token interceptor', () => {
     ['a JSON list', 'application/json', Buffer.from('[403]'), [403]],
     ['an empty JSON body as nothing', 'application/json', Buffer.from(''), undefined],
   ])('yields %s', async (_, contentType, body, expected) => {
-    server.respondOnce({ contentType, body: new Uint8Array(body) });
+    backend.server.respondOnce({ contentType, body: new Uint8Array(body) });
     expect(await http.get('/decode')).toEqual(expected);
     expect(toasts).toEqual([]);
   });

@@ -1,15 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EreaException, UnauthorizedException } from '../data/error';
 import { NetworkNode } from '../data/network_node';
 import { onToast } from '../global/Extensions';
-import { installPlatform } from '../platform/index';
 import { settings } from '../settings';
 import { formFields } from '../testing/recorded_form';
-import { ScriptedServer } from '../testing/scripted_server';
-import { createTestPlatform } from '../testing/test_platform';
+import { useScriptedBackend } from '../testing/scripted_backend';
 import { Log } from '../util/log';
 import { nodeListProvider } from '../util/node_manager';
 import { NodeRepository } from './node_repository';
+
+const backend = useScriptedBackend();
 
 const proxy = { id: '12', password: 'PW-SECRET', nodeip: 'h', nodeport: '443', nodeadd: 'sni', atoken: 'A-SECRET' };
 const nodes = [
@@ -18,33 +18,16 @@ const nodes = [
 ];
 const info = { latitude: 1.5, longitude: 2, city: 'C', atoken: 'A-SECRET', rtoken: 'R-SECRET' };
 
-let server: ScriptedServer;
-let deadOrigin: string;
 const toasts: string[] = [];
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
-  const dead = await ScriptedServer.start();
-  await dead.close();
-  deadOrigin = dead.origin;
   onToast((text) => toasts.push(text));
 });
 
 beforeEach(() => {
-  settings.backendOrigin = server.origin;
-  installPlatform(createTestPlatform());
-  for (const method of ['info', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-  server.requests.length = 0;
   toasts.length = 0;
   nodeListProvider.setFreeNodeList([]);
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  server.respond({ body: { code: 200, data: null, msg: 'ok' } });
-});
-
-afterAll(() => server.close());
 
 const operations = {
   getNodeList: () => NodeRepository.getNodeList('A1', 'R1'),
@@ -73,32 +56,32 @@ describe('request shapes', () => {
     ['getNodeInfoByAdvertiseId', 'GET', '/advertise/get/nodeinfo?advertiseId=abc&id=5', 'abc'],
     ['getRecommendProxy', 'POST', '/advertise/auto/connection', undefined],
   ] as const)('%s: %s %s', async (operation, method, path, authorization) => {
-    server.respond({ body: { code: 200, data: dataFor(operation), msg: '' } });
+    backend.server.respond({ body: { code: 200, data: dataFor(operation), msg: '' } });
     await operations[operation]();
-    const request = server.requests[0]!;
+    const request = backend.server.requests[0]!;
     expect([request.method, request.path, request.headers.authorization]).toEqual([method, path, authorization]);
   });
 
   it('an empty rtoken leaves nothing after "rtoken="', async () => {
-    server.respond({ body: { code: 200, data: nodes, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: nodes, msg: '' } });
     await NodeRepository.getNodeList('', '');
-    expect([server.requests[0]?.path, server.requests[0]?.headers.authorization]).toEqual(['/node/list?rtoken=', undefined]);
+    expect([backend.server.requests[0]?.path, backend.server.requests[0]?.headers.authorization]).toEqual(['/node/list?rtoken=', undefined]);
   });
 
   it('the form bodies carry "id" in decimal and "advertiseId"', async () => {
-    server.respond({ body: { code: 200, data: proxy, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: proxy, msg: '' } });
     await operations.startProxy();
     await operations.getRecommendProxy();
-    expect(await formFields(server.requests[0]!)).toEqual([['id', '12']]);
-    expect(await formFields(server.requests[1]!)).toEqual([['advertiseId', 'abc']]);
+    expect(await formFields(backend.server.requests[0]!)).toEqual([['id', '12']]);
+    expect(await formFields(backend.server.requests[1]!)).toEqual([['advertiseId', 'abc']]);
   });
 
   it('startProxyUsingAdvertiseId sends compact JSON as text/plain with the held node ids', async () => {
-    server.respond({ body: { code: 200, data: proxy, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: proxy, msg: '' } });
     await operations.startProxyUsingAdvertiseId();
     nodeListProvider.setFreeNodeList([3, -1, 9].map((id) => new NetworkNode(id, '', '', null)));
     await operations.startProxyUsingAdvertiseId();
-    expect(server.requests.map((request) => [request.contentType, request.text])).toEqual([
+    expect(backend.server.requests.map((request) => [request.contentType, request.text])).toEqual([
       ['text/plain', '{"id":"12","advertiseId":"abc","ids":[]}'],
       ['text/plain', '{"id":"12","advertiseId":"abc","ids":[3,-1,9]}'],
     ]);
@@ -125,30 +108,30 @@ describe('codes', () => {
     ['startProxy', 205, 205],
     ['startProxyUsingAdvertiseId', 307, 307],
   ] as const)('%s answered %i with a full "data": %s', async (operation, code, outcome) => {
-    server.respond({ body: { code, data: dataFor(operation), msg: '' } });
+    backend.server.respond({ body: { code, data: dataFor(operation), msg: '' } });
     const call = operations[operation]();
     if (typeof outcome === 'number') expect((await call)?.code).toBe(outcome);
     else await expect(call).rejects.toBeInstanceOf(outcome);
   });
 
   it('a 403 from startProxy adds "Unsupported country" to the transport toast', async () => {
-    server.respond({ body: { code: 403, data: proxy, msg: '' } });
+    backend.server.respond({ body: { code: 403, data: proxy, msg: '' } });
     await expect(operations.startProxy()).rejects.toThrow('EreaException');
     await expect(operations.startProxyUsingAdvertiseId()).rejects.toThrow('EreaException');
     expect(toasts).toEqual(['not available in the country', 'Unsupported country', 'not available in the country']);
   });
 
   it('acts on 401 and 403 bodies of error statuses of the POST endpoints', async () => {
-    server.respondOnce({ status: 403, body: { code: 403, data: null, msg: 'refused' } });
+    backend.server.respondOnce({ status: 403, body: { code: 403, data: null, msg: 'refused' } });
     await expect(operations.startProxy()).rejects.toBeInstanceOf(EreaException);
-    server.respondOnce({ status: 401, body: { code: 401, data: null, msg: 'login' } });
+    backend.server.respondOnce({ status: 401, body: { code: 401, data: null, msg: 'login' } });
     await expect(operations.startProxyUsingAdvertiseId()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 });
 
 describe('no reply', () => {
   beforeEach(() => {
-    settings.backendOrigin = deadOrigin;
+    settings.backendOrigin = backend.deadOrigin;
   });
 
   it.each(['getNodeListUsingAdvertiseId', 'startProxyUsingAdvertiseId'] as const)('%s yields nothing', async (name) => {
@@ -163,8 +146,8 @@ describe('no reply', () => {
   );
 
   it('an error status of a GET counts as no reply', async () => {
-    settings.backendOrigin = server.origin;
-    server.respond({ status: 401, body: { code: 401, data: nodes, msg: '' } });
+    settings.backendOrigin = backend.server.origin;
+    backend.server.respond({ status: 401, body: { code: 401, data: nodes, msg: '' } });
     await expect(operations.getNodeListUsingAdvertiseId()).resolves.toBeUndefined();
     await expect(operations.getNodeList()).rejects.toThrow(TypeError);
   });
@@ -172,7 +155,7 @@ describe('no reply', () => {
 
 describe('decoding', () => {
   it('keeps the order of the node list and nulls of each node', async () => {
-    server.respond({ body: { code: 200, data: nodes, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: nodes, msg: '' } });
     const result = await operations.getNodeList();
     expect(result.data.map((node) => [node.id, node.nodeip, node.name])).toEqual([
       [3, 'h3', 'n3'],
@@ -191,12 +174,12 @@ describe('decoding', () => {
     ['startProxyUsingAdvertiseId', { code: '200', data: proxy, msg: '' }],
     ['getRecommendProxy', '<html>busy</html>'],
   ] as const)('%s fails on %j', async (operation, body) => {
-    server.respond({ body });
+    backend.server.respond({ body });
     await expect(operations[operation]()).rejects.toThrow(TypeError);
   });
 
   it('a proxy without "id" has nodeId ""', async () => {
-    server.respond({ body: { code: 200, data: { ...proxy, id: undefined }, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: { ...proxy, id: undefined }, msg: '' } });
     expect((await operations.getRecommendProxy()).data.nodeId).toBe('');
   });
 });
@@ -205,7 +188,7 @@ describe('debug lines', () => {
   it('carry the replies with passwords and tokens masked', async () => {
     const debug = vi.spyOn(Log, 'd');
     for (const operation of Object.keys(operations) as Operation[]) {
-      server.respond({ body: { code: 200, data: dataFor(operation), msg: '' } });
+      backend.server.respond({ body: { code: 200, data: dataFor(operation), msg: '' } });
       await operations[operation]();
     }
     const lines = debug.mock.calls.map(([line]) => line);
@@ -220,7 +203,7 @@ describe('debug lines', () => {
   });
 
   it('say so when the advertising-id node list got no reply', async () => {
-    settings.backendOrigin = deadOrigin;
+    settings.backendOrigin = backend.deadOrigin;
     const debug = vi.spyOn(Log, 'd');
     await operations.getNodeListUsingAdvertiseId();
     expect(debug).toHaveBeenCalledWith('NodeRepository lib:getNodeList=>null');

@@ -1,38 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
 import { formFields } from '../testing/recorded_form';
-import { ScriptedServer } from '../testing/scripted_server';
-import { createTestPlatform } from '../testing/test_platform';
+import { useScriptedBackend } from '../testing/scripted_backend';
 import { Log } from '../util/log';
 import { preferenceManager } from '../util/preference_manager';
 import { UserRepository } from './user_repository';
 
-const loginData = { id: 1, username: 'u1', upload: 0, usedays: 0, isvip: 0, isad: 0, isui: 0, advertiseId: 'abc' };
-let server: ScriptedServer;
-let deadOrigin: string;
+const backend = useScriptedBackend();
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  const dead = await ScriptedServer.start();
-  await dead.close();
-  deadOrigin = dead.origin;
-});
+const loginData = { id: 1, username: 'u1', upload: 0, usedays: 0, isvip: 0, isad: 0, isui: 0, advertiseId: 'abc' };
 
 beforeEach(async () => {
-  settings.backendOrigin = server.origin;
-  installPlatform(createTestPlatform());
   await preferenceManager.init();
-  for (const method of ['info', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-  server.requests.length = 0;
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  server.respond({ body: { code: 200, data: null, msg: 'ok' } });
-});
-
-afterAll(() => server.close());
 
 describe('request shapes', () => {
   it.each([
@@ -80,10 +60,10 @@ describe('request shapes', () => {
     ['loginout', () => UserRepository.loginout('A1'), 'POST', '/user/loginout', 'A1', undefined],
     ['requireWeb', () => UserRepository.requireWeb(2), 'GET', '/getofficialwebsite?index=2', undefined, undefined],
   ] as const)('%s', async (_, call, method, path, authorization, fields) => {
-    server.respond({ body: { code: 200, data: path.startsWith('/getofficialwebsite') ? 'x.org' : loginData, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: path.startsWith('/getofficialwebsite') ? 'x.org' : loginData, msg: '' } });
     await call();
-    expect(server.requests).toHaveLength(1);
-    const request = server.requests[0]!;
+    expect(backend.server.requests).toHaveLength(1);
+    const request = backend.server.requests[0]!;
     expect([request.method, request.path, request.headers.authorization]).toEqual([method, path, authorization]);
     if (fields) expect(await formFields(request)).toEqual(fields);
     else expect(request.text).toBe('');
@@ -92,9 +72,9 @@ describe('request shapes', () => {
   it('getClientToken sends the stored tokens and appends "clienttoken" after "&"', async () => {
     await preferenceManager.setString('atoken', 'A1');
     await preferenceManager.setString('rtoken', 'R1');
-    server.respond({ body: { code: 200, data: {}, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: {}, msg: '' } });
     await UserRepository.getClientToken('push token');
-    const request = server.requests[0]!;
+    const request = backend.server.requests[0]!;
     expect([request.method, request.path, request.headers.authorization]).toEqual([
       'GET',
       '/getclienttoken?rtoken=R1&clienttoken=push%20token',
@@ -112,16 +92,16 @@ describe('argument checks', () => {
   ])('%#: sends nothing and logs why', async (call, line) => {
     const debug = vi.spyOn(Log, 'd');
     expect(await call()).toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
     expect(debug).toHaveBeenCalledWith(line);
   });
 
   it('queryUserExpiryDate, login and loginout send whatever their arguments', async () => {
-    server.respond({ body: { code: 401, data: loginData, msg: '' } });
+    backend.server.respond({ body: { code: 401, data: loginData, msg: '' } });
     await UserRepository.queryUserExpiryDate('', '');
     await UserRepository.login('');
     await UserRepository.loginout('');
-    expect(server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
+    expect(backend.server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
       ['/queryuserexpirydate?rtoken=', undefined],
       ['/user/login', undefined],
       ['/user/loginout', undefined],
@@ -131,7 +111,7 @@ describe('argument checks', () => {
 
 describe('without a reply', () => {
   beforeEach(() => {
-    settings.backendOrigin = deadOrigin;
+    settings.backendOrigin = backend.deadOrigin;
   });
 
   it.each([
@@ -156,7 +136,7 @@ describe('without a reply', () => {
 
 describe('replies', () => {
   it('returns an envelope whatever its code', async () => {
-    server.respond({ body: { code: 500, data: { expirydate: 5, nowtime: 1 }, msg: 'busy' } });
+    backend.server.respond({ body: { code: 500, data: { expirydate: 5, nowtime: 1 }, msg: 'busy' } });
     const result = await UserRepository.queryUserExpiryDate('A1', 'R1');
     expect([result?.code, result?.data.expirydate, result?.msg]).toEqual([500, 5, 'busy']);
   });
@@ -167,7 +147,7 @@ describe('replies', () => {
     ['a missing "msg"', { code: 200, data: loginData }],
     ['a text body', 'Service Unavailable'],
   ])('fails on %s', async (_, body) => {
-    server.respond({ body });
+    backend.server.respond({ body });
     await expect(UserRepository.addUserWithAdvertiseId('abc')).rejects.toThrow(TypeError);
   });
 
@@ -177,20 +157,20 @@ describe('replies', () => {
     [401, { code: 401, data: null, msg: 'expired' }, false],
     [200, 'not json', false],
   ])('loginout answered %i %j yields %s', async (status, body, confirmed) => {
-    server.respond({ status, body });
+    backend.server.respond({ status, body });
     expect(await UserRepository.loginout('A1')).toBe(confirmed);
   });
 
   it('requireWeb yields the text under "data" and fails on another type', async () => {
-    server.respondOnce({ body: { code: 200, data: 'www.example.org', msg: '' } });
+    backend.server.respondOnce({ body: { code: 200, data: 'www.example.org', msg: '' } });
     expect(await UserRepository.requireWeb(1)).toBe('www.example.org');
-    server.respondOnce({ body: { code: 200, data: null, msg: '' } });
+    backend.server.respondOnce({ body: { code: 200, data: null, msg: '' } });
     await expect(UserRepository.requireWeb(1)).rejects.toThrow(TypeError);
   });
 
   it('logs the decoded advertising-id expiry reply', async () => {
     const debug = vi.spyOn(Log, 'd');
-    server.respond({ body: { code: 200, data: { expirydate: 2000, nowtime: 1500 }, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: { expirydate: 2000, nowtime: 1500 }, msg: '' } });
     await UserRepository.queryUserExpiryDateUsingAdvertiseId('abc');
     expect(debug).toHaveBeenCalledWith('queryUserExpiryDate==>expirydate: 2000, nowtime: 1500, info code: 200');
   });

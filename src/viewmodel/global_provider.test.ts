@@ -1,62 +1,41 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData } from '../data/user_data';
-import { installPlatform } from '../platform/index';
-import { type Platform, ZERO_ADVERTISING_ID } from '../platform/ports';
+import { ZERO_ADVERTISING_ID } from '../platform/ports';
 import { settings } from '../settings';
 import { formFields } from '../testing/recorded_form';
-import { ScriptedServer } from '../testing/scripted_server';
-import { createTestPlatform, setAdvertisingId } from '../testing/test_platform';
+import { useScriptedBackend } from '../testing/scripted_backend';
+import { setAdvertisingId } from '../testing/test_platform';
 import { Log } from '../util/log';
 import { preferenceManager } from '../util/preference_manager';
 import { GlobalProvider } from './global_provider';
 
+const backend = useScriptedBackend();
+
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const loginData = { id: 1, username: 'u1', upload: 0, usedays: 0, isvip: 0, isad: 0, isui: 0, advertiseId: 'adv-1' };
 
-let server: ScriptedServer;
-let deadOrigin: string;
-let testPlatform: Platform;
 const provider = new GlobalProvider();
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  const dead = await ScriptedServer.start();
-  await dead.close();
-  deadOrigin = dead.origin;
-});
-
 beforeEach(async () => {
-  settings.backendOrigin = server.origin;
-  testPlatform = createTestPlatform();
-  installPlatform(testPlatform);
   await preferenceManager.init();
-  for (const method of ['info', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-  server.requests.length = 0;
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  server.respond({ body: { code: 200, data: null, msg: 'ok' } });
-});
-
-afterAll(() => server.close());
 
 describe('loginUser', () => {
-  beforeEach(() => server.respond({ body: { code: 200, data: loginData, msg: '' } }));
+  beforeEach(() => backend.server.respond({ body: { code: 200, data: loginData, msg: '' } }));
 
   it('logs in with the advertising id', async () => {
-    setAdvertisingId(testPlatform, 'adv-1');
+    setAdvertisingId(backend.platform, 'adv-1');
     const result = await provider.loginUser();
     expect(result?.data.advertiseId).toBe('adv-1');
-    expect(server.requests[0]?.path).toBe('/advertise/add/user');
-    expect(await formFields(server.requests[0]!)).toEqual([['advertiseId', 'adv-1']]);
+    expect(backend.server.requests[0]?.path).toBe('/advertise/add/user');
+    expect(await formFields(backend.server.requests[0]!)).toEqual([['advertiseId', 'adv-1']]);
   });
 
   it('replaces the all-zero id by a fresh version-4 UUID each time', async () => {
-    setAdvertisingId(testPlatform, ZERO_ADVERTISING_ID);
+    setAdvertisingId(backend.platform, ZERO_ADVERTISING_ID);
     await provider.loginUser();
     await provider.loginUser();
-    const sent = await Promise.all(server.requests.map(async (request) => (await formFields(request))[0]?.[1]));
+    const sent = await Promise.all(backend.server.requests.map(async (request) => (await formFields(request))[0]?.[1]));
     expect(sent[0]).toMatch(UUID_V4);
     expect(sent[1]).toMatch(UUID_V4);
     expect(sent[0]).not.toBe(sent[1]);
@@ -64,13 +43,13 @@ describe('loginUser', () => {
   });
 
   it('makes no request when the platform gives no id', async () => {
-    setAdvertisingId(testPlatform, undefined);
+    setAdvertisingId(backend.platform, undefined);
     expect(await provider.loginUser()).toBeUndefined();
-    testPlatform.advertisingId.getAdvertisingId = async () => {
+    backend.platform.advertisingId.getAdvertisingId = async () => {
       throw new Error('no service');
     };
     expect(await provider.loginUser()).toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 });
 
@@ -91,7 +70,7 @@ describe('saving the login', () => {
     await provider.saveUserData(record);
     await preferenceManager.init();
     expect({ ...preferenceManager.getSavedUserData() }).toEqual({ ...record, id: -1 });
-    const plain = await testPlatform.openKeyValueStore();
+    const plain = await backend.platform.openKeyValueStore();
     expect(plain.dump()).toEqual({
       username: 'u1',
       isVip: 1,
@@ -117,9 +96,9 @@ describe('service flags', () => {
     [{ code: 200, data: null, msg: '' }, false],
     ['<html></html>', false],
   ])('queryAssessment on %j yields %s', async (body, expected) => {
-    server.respondOnce({ body });
+    backend.server.respondOnce({ body });
     expect(await provider.queryAssessment('adv-1')).toBe(expected);
-    expect([server.requests[0]?.path, server.requests[0]?.headers.authorization]).toEqual([
+    expect([backend.server.requests[0]?.path, backend.server.requests[0]?.headers.authorization]).toEqual([
       '/queryassessment?id=adv-1',
       undefined,
     ]);
@@ -127,7 +106,7 @@ describe('service flags', () => {
 
   it('queryAssessment logs an unreadable "data"', async () => {
     const error = vi.spyOn(Log, 'e');
-    server.respondOnce({ body: { code: 200, data: [], msg: '' } });
+    backend.server.respondOnce({ body: { code: 200, data: [], msg: '' } });
     expect(await provider.queryAssessment('x')).toBe(false);
     expect(error).toHaveBeenCalledWith('TypeError: Assessment: not a JSON object');
   });
@@ -136,10 +115,10 @@ describe('service flags', () => {
     [{ code: 200, data: null, msg: '' }, true],
     [{ code: 500, data: null, msg: '' }, false],
   ])('updateAssessment on %j yields %s', async (body, expected) => {
-    server.respondOnce({ body });
+    backend.server.respondOnce({ body });
     expect(await provider.updateAssessment('adv-1')).toBe(expected);
-    expect(server.requests[0]?.path).toBe('/updateassessment');
-    expect(await formFields(server.requests[0]!)).toEqual([['id', 'adv-1']]);
+    expect(backend.server.requests[0]?.path).toBe('/updateassessment');
+    expect(await formFields(backend.server.requests[0]!)).toEqual([['id', 'adv-1']]);
   });
 
   it.each([
@@ -150,13 +129,13 @@ describe('service flags', () => {
     [{ code: 200, data: null, msg: '' }, false],
     ['text', false],
   ])('isEnableUpdateCheck on %j yields %s', async (body, expected) => {
-    server.respondOnce({ body });
+    backend.server.respondOnce({ body });
     expect(await provider.isEnableUpdateCheck()).toBe(expected);
   });
 
   it('isEnableUpdateCheck logs why it could not read the switch', async () => {
     const error = vi.spyOn(Log, 'e');
-    server.respondOnce({ body: { code: 200, data: { Check_for_updates: 'yes' }, msg: '' } });
+    backend.server.respondOnce({ body: { code: 200, data: { Check_for_updates: 'yes' }, msg: '' } });
     await provider.isEnableUpdateCheck();
     expect(error).toHaveBeenCalledWith(
       'GlobalProvider lib:isEnableUpdateCheck error: =>TypeError: checkupdate: "Check_for_updates" is not a boolean ',
@@ -164,7 +143,7 @@ describe('service flags', () => {
   });
 
   it('every flag is false without a reply', async () => {
-    settings.backendOrigin = deadOrigin;
+    settings.backendOrigin = backend.deadOrigin;
     expect([
       await provider.queryAssessment('x'),
       await provider.updateAssessment('x'),

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData, type UserDataFields } from '../../../data/user_data';
-import { installPlatform } from '../../../platform/index';
-import { settings } from '../../../settings';
-import { ScriptedServer } from '../../../testing/scripted_server';
-import { createTestPlatform } from '../../../testing/test_platform';
+import { useScriptedBackend } from '../../../testing/scripted_backend';
 import { Log } from '../../../util/log';
 import { LoginMode, UserInfoProvider } from './userInfo_provider';
+
+const backend = useScriptedBackend();
 
 function user(fields: Partial<UserDataFields>): UserData {
   return new UserData({ ...UserData.empty(), isLogin: true, ...fields });
@@ -14,27 +13,11 @@ function user(fields: Partial<UserDataFields>): UserData {
 const tokenUser = user({ atoken: 'A1', rtoken: 'R1', advertiseId: 'adv', clientId: 'g-1' });
 const deviceUser = user({ advertiseId: 'adv' });
 
-let server: ScriptedServer;
 let provider: UserInfoProvider;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
 beforeEach(() => {
-  settings.backendOrigin = server.origin;
-  installPlatform(createTestPlatform());
-  for (const method of ['info', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-  server.requests.length = 0;
   provider = new UserInfoProvider();
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  server.respond({ body: { code: 200, data: null, msg: 'ok' } });
-});
-
-afterAll(() => server.close());
 
 describe('setUserData', () => {
   it.each([
@@ -79,18 +62,18 @@ describe('getExpiryDate', () => {
     [1000, 1500, 0],
     [2000, 1500, 500],
   ])('expirydate %i and nowtime %i give %i', async (expirydate, nowtime, seconds) => {
-    server.respond({ body: { code: 200, data: { expirydate, nowtime }, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: { expirydate, nowtime }, msg: '' } });
     provider.setUserData(deviceUser);
     expect(await provider.getExpiryDate()).toBe(seconds);
   });
 
   it('asks the endpoint of the mode', async () => {
-    server.respond({ body: { code: 200, data: { expirydate: 1, nowtime: 0 }, msg: '' } });
+    backend.server.respond({ body: { code: 200, data: { expirydate: 1, nowtime: 0 }, msg: '' } });
     provider.setUserData(tokenUser);
     await provider.getExpiryDate();
     provider.setUserData(deviceUser);
     await provider.getExpiryDate();
-    expect(server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
+    expect(backend.server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
       ['/queryuserexpirydate?rtoken=R1', 'A1'],
       ['/advertise/get/userexpirydate?advertiseId=adv', 'adv'],
     ]);
@@ -99,11 +82,11 @@ describe('getExpiryDate', () => {
   it('gives nothing without a login, without a reply and for another code', async () => {
     const debug = vi.spyOn(Log, 'd');
     expect(await provider.getExpiryDate()).toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
     provider.setUserData(deviceUser);
-    server.respondOnce({ status: 502, body: 'down' });
+    backend.server.respondOnce({ status: 502, body: 'down' });
     expect(await provider.getExpiryDate()).toBeUndefined();
-    server.respondOnce({ body: { code: 500, data: {}, msg: '' } });
+    backend.server.respondOnce({ body: { code: 500, data: {}, msg: '' } });
     expect(await provider.getExpiryDate()).toBeUndefined();
     expect(debug.mock.calls.map(([line]) => line)).toEqual(
       expect.arrayContaining([
@@ -117,7 +100,7 @@ describe('getExpiryDate', () => {
   it('logs and passes on a reply that does not decode', async () => {
     const error = vi.spyOn(Log, 'e');
     provider.setUserData(deviceUser);
-    server.respondOnce({ body: { code: 200, data: { expirydate: '1' }, msg: '' } });
+    backend.server.respondOnce({ body: { code: 200, data: { expirydate: '1' }, msg: '' } });
     await expect(provider.getExpiryDate()).rejects.toThrow(TypeError);
     expect(error).toHaveBeenCalledWith('TypeError: UserExpiryDateInfo: "expirydate" is not an integer');
   });
@@ -125,12 +108,12 @@ describe('getExpiryDate', () => {
 
 describe('addExpiryTime', () => {
   it('completes before the backend answers', async () => {
-    server.respond('never');
+    backend.server.respond('never');
     provider.setUserData(tokenUser);
     await provider.addExpiryTime();
     provider.setUserData(deviceUser);
     await provider.addExpiryTime();
-    const requests = await server.waitForRequests(2);
+    const requests = await backend.server.waitForRequests(2);
     expect(requests.map((request) => [request.method, request.path, request.headers.authorization])).toEqual([
       ['POST', '/add/expirationtime?rtoken=R1', 'A1'],
       ['POST', '/advertise/add/expirationtime?advertiseId=adv', undefined],
@@ -141,6 +124,6 @@ describe('addExpiryTime', () => {
     provider.loginMode = LoginMode.BY_ADVERTISE_ID;
     await provider.addExpiryTime();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 });
