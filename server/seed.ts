@@ -1,20 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import type { NodeRow } from './nodes';
 
-export interface SeedNode {
-  name: string;
-  remarks: string;
-  nodeip: string;
-  nodeport: number;
-  nodeadd: string;
-  flag: string;
-  city: string;
-  region: string;
-  country: string;
-  latitude: number;
-  longitude: number;
-  capacity: number;
-}
+/** A catalogue entry as seeded: the row without its id, generated password and display order. */
+export type SeedNode = Omit<NodeRow, 'id' | 'password' | 'sort_order'>;
 
 function node(
   flag: string,
