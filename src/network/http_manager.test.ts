@@ -3,13 +3,13 @@ import { onToast } from '../global/Extensions';
 import { installPlatform } from '../platform/index';
 import type { HttpClient } from '../platform/ports';
 import { settings } from '../settings';
-import { useScriptedBackend } from '../testing/scripted_backend';
+import { setUpScriptedBackend } from '../testing/scripted_backend';
 import { type RecordedRequest, ScriptedServer } from '../testing/scripted_server';
 import { createTestPlatform } from '../testing/test_platform';
 import { onConsoleLine } from '../util/console_logger';
 import { HttpManager } from './http_manager';
 
-const backend = useScriptedBackend();
+const backend = setUpScriptedBackend();
 
 const http = HttpManager.instance;
 const toasts: string[] = [];

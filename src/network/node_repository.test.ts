@@ -4,12 +4,12 @@ import { NetworkNode } from '../data/network_node';
 import { onToast } from '../global/Extensions';
 import { settings } from '../settings';
 import { formFields } from '../testing/recorded_form';
-import { useScriptedBackend } from '../testing/scripted_backend';
+import { setUpScriptedBackend } from '../testing/scripted_backend';
 import { Log } from '../util/log';
 import { nodeListProvider } from '../util/node_manager';
 import { NodeRepository } from './node_repository';
 
-const backend = useScriptedBackend();
+const backend = setUpScriptedBackend();
 
 const proxy = { id: '12', password: 'PW-SECRET', nodeip: 'h', nodeport: '443', nodeadd: 'sni', atoken: 'A-SECRET' };
 const nodes = [

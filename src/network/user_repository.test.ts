@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
 import { formFields } from '../testing/recorded_form';
-import { useScriptedBackend } from '../testing/scripted_backend';
+import { setUpScriptedBackend } from '../testing/scripted_backend';
 import { Log } from '../util/log';
 import { preferenceManager } from '../util/preference_manager';
 import { UserRepository } from './user_repository';
 
-const backend = useScriptedBackend();
+const backend = setUpScriptedBackend();
 
 const loginData = { id: 1, username: 'u1', upload: 0, usedays: 0, isvip: 0, isad: 0, isui: 0, advertiseId: 'abc' };
 

@@ -19,7 +19,7 @@ export interface ScriptedBackend {
  * before each test, a fresh test platform, the transport pointed at the server, the console quiet and
  * the server's record cleared. Register it before the file's own hooks, which then run after these.
  */
-export function useScriptedBackend(): ScriptedBackend {
+export function setUpScriptedBackend(): ScriptedBackend {
   let server: ScriptedServer | undefined;
   let deadOrigin = '';
   let platform: Platform | undefined;

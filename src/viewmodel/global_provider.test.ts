@@ -3,13 +3,13 @@ import { UserData } from '../data/user_data';
 import { ZERO_ADVERTISING_ID } from '../platform/ports';
 import { settings } from '../settings';
 import { formFields } from '../testing/recorded_form';
-import { useScriptedBackend } from '../testing/scripted_backend';
+import { setUpScriptedBackend } from '../testing/scripted_backend';
 import { setAdvertisingId } from '../testing/test_platform';
 import { Log } from '../util/log';
 import { preferenceManager } from '../util/preference_manager';
 import { GlobalProvider } from './global_provider';
 
-const backend = useScriptedBackend();
+const backend = setUpScriptedBackend();
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const loginData = { id: 1, username: 'u1', upload: 0, usedays: 0, isvip: 0, isad: 0, isui: 0, advertiseId: 'adv-1' };

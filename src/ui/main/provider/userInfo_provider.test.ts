@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData, type UserDataFields } from '../../../data/user_data';
-import { useScriptedBackend } from '../../../testing/scripted_backend';
+import { setUpScriptedBackend } from '../../../testing/scripted_backend';
 import { Log } from '../../../util/log';
 import { LoginMode, UserInfoProvider } from './userInfo_provider';
 
-const backend = useScriptedBackend();
+const backend = setUpScriptedBackend();
 
 function user(fields: Partial<UserDataFields>): UserData {
   return new UserData({ ...UserData.empty(), isLogin: true, ...fields });
