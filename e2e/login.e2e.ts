@@ -25,12 +25,13 @@ describe('silent login', () => {
     expect(dump.advertiseId).toBe('e2e-login-device-0001');
     expect(dump.username).toEqual(expect.any(String));
     expect(Object.keys(dump)).not.toContain('atoken');
-    const secure = await page.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith('skyvane.secure.'))
-        .sort(),
-    );
-    expect(secure).toEqual(['skyvane.secure.atoken', 'skyvane.secure.rtoken']);
+    const secureKeys = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith('skyvane.secure.'))
+          .sort(),
+      );
+    await expect.poll(secureKeys).toEqual(['skyvane.secure.atoken', 'skyvane.secure.rtoken']);
 
     logins.length = 0;
     await page.reload();
