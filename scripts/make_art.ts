@@ -1,6 +1,9 @@
 // Renders the app's artwork: every art/image/<name>.svg becomes public/assets/image/<name>.png
-// (transparent), .jpg (the full-screen background) or .gif (the animated spinner), at three
-// times its design size (the SVG viewBox, in units of a 375 × 812 screen), with headless Chromium.
+// (transparent), .jpg (the full-screen background) or .gif (the animated spinner), with headless
+// Chromium. Each picture keeps its design size (the SVG viewBox, in units of a 375 × 812 screen);
+// only its pixel density varies: three pixels per unit by default, fewer for large soft panels
+// whose look is all gradients and glows, where extra pixels add bytes but no detail. PNGs are
+// re-encoded losslessly in their smallest form (see png.ts).
 // The GIF's frames are the SVG's own animation sampled at even steps, encoded here as a looping
 // GIF89a with one 256-colour palette and 1-bit transparency. Same sources give the same files.
 // Run: npx tsx scripts/make_art.ts
@@ -8,8 +11,42 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './chromium';
+import { decodePng, encodePng } from './png';
 
-const SCALE = 3;
+// Pixels per design unit (phones show about 2.6-3). Icons, glyphs, text and small plates stay at
+// 3 for crisp edges. Chromium dithers gradients, which costs bytes in every pixel, so large soft
+// pictures get fewer: 2.5 for the glow-softened rings and the wide tips strip, 2 for panels whose
+// fine rims or ticks would blur below that, 1.75 where the sharp parts are bolder, and less for
+// the two panels that are nearly all gradient. Each was chosen by comparing it with the 3× render
+// at phone size.
+const DEFAULT_SCALE = 3;
+const SCALES: Record<string, number> = {
+  bg_list: 1.25,
+  bg_rating_dialog: 1.5,
+  bg_connected_button: 1.75,
+  bg_loading_button: 1.75,
+  bg_location_dialog: 1.75,
+  connect_success: 1.75,
+  image_planet: 1.75,
+  banner_bg: 2,
+  bg_account_button: 2,
+  bg_colorful_border: 2,
+  bg_common_button: 2,
+  bg_container_info: 2,
+  bg_plan_card_normal: 2,
+  bg_plan_card_selected: 2,
+  bg_special_plan_card_normal: 2,
+  bg_special_plan_card_selected: 2,
+  bg_vip_banner: 2,
+  bt_rating_button: 2,
+  down_bg: 2,
+  up_bg: 2,
+  bg_tips: 2.5,
+  image_connected: 2.5,
+  image_loading: 2.5,
+  image_power_light: 2.5,
+};
+
 const SOURCE_DIR = path.resolve('art/image');
 const OUTPUT_DIR = path.resolve('public/assets/image');
 const JPEG_ASSETS = new Set(['image_background']);
@@ -28,11 +65,12 @@ interface Size {
 }
 
 function pixelSize(svg: string, name: string): Size {
+  const scale = SCALES[name] ?? DEFAULT_SCALE;
   const match = /<svg[^>]*\sviewBox="\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)\s*"/.exec(svg);
   if (!match) throw new Error(`${name}.svg: the root <svg> needs a viewBox`);
   return {
-    width: Math.round(Number(match[1]) * SCALE),
-    height: Math.round(Number(match[2]) * SCALE),
+    width: Math.round(Number(match[1]) * scale),
+    height: Math.round(Number(match[2]) * scale),
   };
 }
 
@@ -47,24 +85,7 @@ async function showSvg(page: Page, svg: string, size: Size): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function rgbaOf(page: Page, png: Buffer, size: Size): Promise<Uint8Array> {
-  const data = await page.evaluate(
-    async ({ src, width, height }) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d canvas');
-      context.drawImage(image, 0, 0);
-      return Array.from(context.getImageData(0, 0, width, height).data);
-    },
-    { src: `data:image/png;base64,${png.toString('base64')}`, ...size },
-  );
-  return Uint8Array.from(data);
-}
-
-async function renderGifFrames(page: Page, size: Size): Promise<Uint8Array[]> {
+async function renderGifFrames(page: Page): Promise<Uint8Array[]> {
   const frames: Uint8Array[] = [];
   for (let i = 0; i < GIF_FRAMES; i++) {
     await page.evaluate((t) => {
@@ -74,7 +95,7 @@ async function renderGifFrames(page: Page, size: Size): Promise<Uint8Array[]> {
       svg.setCurrentTime(t);
     }, (i * GIF_DURATION_S) / GIF_FRAMES);
     const png = await page.locator('#art').screenshot({ omitBackground: true });
-    frames.push(await rgbaOf(page, png, size));
+    frames.push(decodePng(png).data);
   }
   return frames;
 }
@@ -228,6 +249,8 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.svg'))
     .map((f) => f.slice(0, -4))
     .sort();
+  const unknown = Object.keys(SCALES).filter((name) => !names.includes(name));
+  if (unknown.length > 0) throw new Error(`scales for pictures without a source: ${unknown.join(', ')}`);
   await mkdir(OUTPUT_DIR, { recursive: true });
   const browser = await launchChromium();
   try {
@@ -241,13 +264,13 @@ async function main(): Promise<void> {
       let data: Buffer;
       if (GIF_ASSETS.has(name)) {
         file = `${name}.gif`;
-        data = encodeGif(await renderGifFrames(page, size), size, Math.round((GIF_DURATION_S * 100) / GIF_FRAMES));
+        data = encodeGif(await renderGifFrames(page), size, Math.round((GIF_DURATION_S * 100) / GIF_FRAMES));
       } else if (JPEG_ASSETS.has(name)) {
         file = `${name}.jpg`;
         data = await art.screenshot({ type: 'jpeg', quality: 85 });
       } else {
         file = `${name}.png`;
-        data = await art.screenshot({ omitBackground: true });
+        data = encodePng(decodePng(await art.screenshot({ omitBackground: true })));
       }
       await writeFile(path.join(OUTPUT_DIR, file), data);
       console.log(`${file} ${size.width}x${size.height}`);
