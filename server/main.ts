@@ -1,8 +1,7 @@
 import { buildServer } from './app';
-import { loadConfig } from './config';
 
-const config = loadConfig();
-const app = await buildServer({ config });
+const app = await buildServer();
+const { config } = app.skyvane;
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = address !== null && typeof address === 'object' ? address.port : config.port;
