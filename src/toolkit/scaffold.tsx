@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './hooks';
 import { hasNavigator, navigatorState } from './navigator';
@@ -26,15 +26,6 @@ export class ScaffoldController extends ChangeNotifier {
   }
 }
 
-const ScaffoldContext = createContext<ScaffoldController | null>(null);
-
-/** The controller of the enclosing `Scaffold`. */
-export function useScaffold(): ScaffoldController {
-  const controller = useContext(ScaffoldContext);
-  if (!controller) throw new Error('useScaffold called outside a Scaffold');
-  return controller;
-}
-
 interface ScaffoldProps {
   /** Drives the drawer from outside (a state class); a scaffold without one makes its own. */
   controller?: ScaffoldController;
@@ -59,22 +50,20 @@ export function Scaffold({ controller, drawer, drawerLabel = 'Menu', className, 
   }, [open, scaffold]);
 
   return (
-    <ScaffoldContext.Provider value={scaffold}>
-      <div className={className ? `tk-scaffold ${className}` : 'tk-scaffold'}>
-        {children}
-        {drawer !== undefined && (
-          <>
-            <div
-              className={`tk-drawer-scrim${open ? ' tk-open' : ''}`}
-              aria-hidden="true"
-              onClick={() => scaffold.closeDrawer()}
-            />
-            <aside className={`tk-drawer${open ? ' tk-open' : ''}`} aria-label={drawerLabel} inert={!open}>
-              {drawer}
-            </aside>
-          </>
-        )}
-      </div>
-    </ScaffoldContext.Provider>
+    <div className={className ? `tk-scaffold ${className}` : 'tk-scaffold'}>
+      {children}
+      {drawer !== undefined && (
+        <>
+          <div
+            className={`tk-drawer-scrim${open ? ' tk-open' : ''}`}
+            aria-hidden="true"
+            onClick={() => scaffold.closeDrawer()}
+          />
+          <aside className={`tk-drawer${open ? ' tk-open' : ''}`} aria-label={drawerLabel} inert={!open}>
+            {drawer}
+          </aside>
+        </>
+      )}
+    </div>
   );
 }
