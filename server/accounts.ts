@@ -54,7 +54,6 @@ type AccountSettings = Pick<ServerConfig, 'freeSeconds' | 'grantPeriodSeconds' |
 interface SessionRow {
   id: number;
   account_id: number;
-  atoken_hash: Buffer;
   rtoken_hash: Buffer;
 }
 
@@ -88,7 +87,7 @@ export class AccountStore {
       'UPDATE accounts SET expiry_at = MAX(expiry_at, ?) + ? WHERE id = ?',
     );
     this.sessionStmt = db.prepare<[Buffer, number], SessionRow>(
-      `SELECT id, account_id, atoken_hash, rtoken_hash FROM sessions
+      `SELECT id, account_id, rtoken_hash FROM sessions
        WHERE atoken_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
     );
   }
@@ -163,9 +162,8 @@ export class AccountStore {
 
   private liveSession(atoken: string, rtoken: string | undefined, now: number): SessionRow | undefined {
     if (atoken === '') return undefined;
-    const aHash = hashToken(atoken);
-    const row = this.sessionStmt.get(aHash, now);
-    if (!row || !sameHash(row.atoken_hash, aHash)) return undefined;
+    const row = this.sessionStmt.get(hashToken(atoken), now);
+    if (!row) return undefined;
     if (rtoken !== undefined && !sameHash(row.rtoken_hash, hashToken(rtoken))) return undefined;
     return row;
   }
