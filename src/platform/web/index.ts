@@ -11,8 +11,6 @@ import { WebShareSheet } from './share_sheet';
 import { WebSystemChrome } from './system_chrome';
 import { parseVpnServiceMode, WebVpnService } from './vpn_service';
 
-export { isNativePlatform } from '../index';
-
 /** The web layer with its concrete services, so the device lab can drive them. */
 export interface WebPlatform extends Platform {
   channels: WebChannels;
