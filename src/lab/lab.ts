@@ -8,8 +8,7 @@ import './share_lab';
 import './vpn_lab';
 
 export { LabPanel } from './lab_panel';
-export { labQuery } from './lab_query';
-export { type LabSection, registerLabMember, registerLabSection } from './lab_registry';
+export { registerLabMember } from './lab_registry';
 
 export interface LabDeps {
   platform: WebPlatform;
