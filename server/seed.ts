@@ -49,7 +49,7 @@ export const SEED_NODES: readonly SeedNode[] = [
 ];
 
 /** Fills an empty catalogue; each node gets its own random Trojan password. */
-export function seedCatalogue(db: Db, nodes: readonly SeedNode[] = SEED_NODES): void {
+export function seedCatalogue(db: Db): void {
   const insert = db.prepare(
     `INSERT INTO nodes (name, remarks, nodeip, nodeport, nodeadd, password, flag, city, region, country,
        latitude, longitude, capacity, sort_order)
@@ -59,7 +59,7 @@ export function seedCatalogue(db: Db, nodes: readonly SeedNode[] = SEED_NODES): 
   db.transaction(() => {
     const { count } = db.prepare('SELECT COUNT(*) AS count FROM nodes').get() as { count: number };
     if (count > 0) return;
-    nodes.forEach((seed, index) => {
+    SEED_NODES.forEach((seed, index) => {
       insert.run({ ...seed, password: randomBytes(18).toString('base64url'), sortOrder: index });
     });
   })();
