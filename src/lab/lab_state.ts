@@ -24,3 +24,10 @@ export interface InstalledLab {
 
 /** The installed lab, for the panel; undefined until `installLab` runs. */
 export const installedLab = new ValueNotifier<InstalledLab | undefined>(undefined);
+
+/** The web layer the installed lab drives; throws before `installLab` runs. */
+export function labPlatform(): WebPlatform {
+  const lab = installedLab.value;
+  if (!lab) throw new Error('The device lab is not installed');
+  return lab.platform;
+}

@@ -1,8 +1,7 @@
 import type { LocalNotification } from '../platform/ports';
-import type { WebNotifications } from '../platform/web/notifications';
 import { useListenable } from '../toolkit/hooks';
 import { registerLabMember, registerLabSection } from './lab_registry';
-import { installedLab } from './lab_state';
+import { labPlatform } from './lab_state';
 
 declare global {
   interface Lab {
@@ -11,14 +10,8 @@ declare global {
   }
 }
 
-function shade(): WebNotifications {
-  const lab = installedLab.value;
-  if (!lab) throw new Error('The device lab is not installed');
-  return lab.platform.notifications;
-}
-
 function NotificationsSection() {
-  const notifications = useListenable(shade());
+  const notifications = useListenable(labPlatform().notifications);
   const shown = notifications.shade();
   const count = notifications.posted().length;
   if (shown.length === 0) return <div className="lab-note">shade empty</div>;
@@ -37,5 +30,5 @@ function NotificationsSection() {
   );
 }
 
-registerLabMember('notifications', () => shade().posted());
+registerLabMember('notifications', () => labPlatform().notifications.posted());
 registerLabSection('Notifications', NotificationsSection);

@@ -1,7 +1,7 @@
-import type { SharedItem, WebShareSheet } from '../platform/web/share_sheet';
+import type { SharedItem } from '../platform/web/share_sheet';
 import { useListenable } from '../toolkit/hooks';
 import { registerLabMember, registerLabSection } from './lab_registry';
-import { installedLab } from './lab_state';
+import { labPlatform } from './lab_state';
 
 declare global {
   interface Lab {
@@ -10,14 +10,8 @@ declare global {
   }
 }
 
-function shareSheet(): WebShareSheet {
-  const lab = installedLab.value;
-  if (!lab) throw new Error('The device lab is not installed');
-  return lab.platform.shareSheet;
-}
-
 function ShareSection() {
-  const items = useListenable(shareSheet()).shared;
+  const items = useListenable(labPlatform().shareSheet).shared;
   if (items.length === 0) return <div className="lab-note">nothing shared yet</div>;
   return (
     <ol className="lab-log" aria-label="Shared items">
@@ -29,5 +23,5 @@ function ShareSection() {
   );
 }
 
-registerLabMember('shared', () => shareSheet().shared.map((item) => ({ ...item })));
+registerLabMember('shared', () => labPlatform().shareSheet.shared.map((item) => ({ ...item })));
 registerLabSection('Share sheet', ShareSection);

@@ -1,9 +1,9 @@
 import type { StandardValue } from '../platform/ports';
 import type { MethodCallRecord } from '../platform/web/channels';
-import { VPN_SERVICE_MODES, type VpnServiceMode, type WebVpnService } from '../platform/web/vpn_service';
+import { VPN_SERVICE_MODES, type VpnServiceMode } from '../platform/web/vpn_service';
 import { useListenable } from '../toolkit/hooks';
 import { registerLabMember, registerLabSection } from './lab_registry';
-import { installedLab } from './lab_state';
+import { labPlatform } from './lab_state';
 
 declare global {
   interface Lab {
@@ -19,12 +19,6 @@ declare global {
   }
 }
 
-function service(): WebVpnService {
-  const lab = installedLab.value;
-  if (!lab) throw new Error('The device lab is not installed');
-  return lab.platform.vpnService;
-}
-
 const SHOWN_CALLS = 8;
 
 /** A call as the panel lists it: channel suffix and method, never the argument (it holds the password). */
@@ -33,7 +27,7 @@ function callLine({ channel, method }: MethodCallRecord): string {
 }
 
 function VpnSection() {
-  const vpn = useListenable(service());
+  const vpn = useListenable(labPlatform().vpnService);
   const calls = vpn.calls().slice(-SHOWN_CALLS);
   return (
     <>
@@ -72,10 +66,10 @@ function VpnSection() {
 }
 
 registerLabMember('vpn', {
-  calls: () => service().calls(),
-  mode: () => service().mode,
-  setMode: (mode) => service().setMode(mode),
-  report: (value) => service().report(value),
-  drop: () => service().drop(),
+  calls: () => labPlatform().vpnService.calls(),
+  mode: () => labPlatform().vpnService.mode,
+  setMode: (mode) => labPlatform().vpnService.setMode(mode),
+  report: (value) => labPlatform().vpnService.report(value),
+  drop: () => labPlatform().vpnService.drop(),
 });
 registerLabSection('VPN service', VpnSection);
