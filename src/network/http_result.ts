@@ -1,3 +1,5 @@
+import { isJsonObject } from '../data/json_fields';
+
 /** The envelope of every backend reply: {"code", "data", "msg"}. */
 export class HttpResult<T> {
   private constructor(
@@ -12,10 +14,8 @@ export class HttpResult<T> {
    * wrong shape. When the reader yields undefined, `data` is "".
    */
   static fromJson<T>(body: unknown, reader: (data: unknown) => T | undefined): HttpResult<T> {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new TypeError('HttpResult: the body is not a JSON object');
-    }
-    const { code, data, msg } = body as Record<string, unknown>;
+    if (!isJsonObject(body)) throw new TypeError('HttpResult: the body is not a JSON object');
+    const { code, data, msg } = body;
     if (typeof code !== 'number' || !Number.isInteger(code)) {
       throw new TypeError('HttpResult: "code" is not an integer');
     }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../data/json_fields';
 import { ClientIdInfo, LoginResult, UserExpiryDateInfo } from '../data/user_data';
 import { Log } from '../util/log';
 import { preferenceManager } from '../util/preference_manager';
@@ -16,7 +17,7 @@ function logAdditionReply(operation: string, body: unknown): void {
     Log.d(`UserRepository lib:${operation}=>null`);
     return;
   }
-  const msg = typeof body === 'object' && body !== null && 'msg' in body ? String(body.msg) : '';
+  const msg = isJsonObject(body) && 'msg' in body ? String(body.msg) : '';
   Log.d(`UserRepository lib:${operation}=> code ${envelopeCode(body)}, msg ${msg}`);
 }
 

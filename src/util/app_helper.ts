@@ -1,4 +1,5 @@
 import { HttpManager } from '../network/http_manager';
+import { envelopeCode } from '../network/reply_fields';
 import { platform } from '../platform/index';
 import { Log } from './log';
 
@@ -6,7 +7,7 @@ import { Log } from './log';
 export async function writeLog(json: string): Promise<boolean> {
   try {
     const body = await HttpManager.instance.post('/write/clientlog', { params: json });
-    return typeof body === 'object' && body !== null && 'code' in body && body.code === 200;
+    return envelopeCode(body) === 200;
   } catch {
     return false;
   }
