@@ -8,7 +8,7 @@ export interface OpenedApp {
 }
 
 /** The app's address against the suite's backend, with the lab's start-time choices. */
-export function appUrl(query: Record<string, string> = {}): string {
+function appUrl(query: Record<string, string> = {}): string {
   const url = new URL(inject('appUrl'));
   url.searchParams.set('backend', inject('backendUrl'));
   for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);

@@ -9,7 +9,7 @@ export interface CorsRules {
   dev: boolean;
 }
 
-export function originAllowed(origin: string, rules: CorsRules): boolean {
+function originAllowed(origin: string, rules: CorsRules): boolean {
   return rules.origins.includes(origin) || (rules.dev && DEV_ORIGIN.test(origin));
 }
 

@@ -22,7 +22,7 @@ function readMigrations(): Migration[] {
 }
 
 /** Applies, each in its own transaction, the numbered migrations newer than the file's user_version. */
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const migration of readMigrations()) {
     if (migration.version <= current) continue;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest, Code, malformedBody } from './envelope';
 
-export const FORM_LIMITS = { fieldSize: 8192, fields: 8, files: 0, parts: 8, fieldNameSize: 64 };
+const FORM_LIMITS = { fieldSize: 8192, fields: 8, files: 0, parts: 8, fieldNameSize: 64 };
 
 /** Reads the text fields of a multipart form; a file part, a repeated or an oversized field is refused. */
 export async function readForm(request: FastifyRequest): Promise<Map<string, string>> {

@@ -19,7 +19,7 @@ export interface NodeRow {
 }
 
 /** An assignment counts towards its node's load for this long after the proxy was handed out. */
-export const ASSIGNMENT_WINDOW_SECONDS = 3600;
+const ASSIGNMENT_WINDOW_SECONDS = 3600;
 
 /** The node catalogue and which account was last sent to which node. */
 export class NodeStore {

@@ -55,7 +55,7 @@ interface SignedReport {
 }
 
 /** Splits a raw query into the report, the signed content (everything before "&signature=") and the signature. */
-export function parseRewardQuery(rawQuery: string): SignedReport {
+function parseRewardQuery(rawQuery: string): SignedReport {
   const cut = rawQuery.indexOf('&signature=');
   if (cut < 0) reject(Code.badRequest, 'reward report is not signed');
   const params = new URLSearchParams(rawQuery);

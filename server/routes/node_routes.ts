@@ -13,7 +13,7 @@ interface StartProxyBody {
 }
 
 /** Decodes the advertising-id start-proxy body {"id": "12", "advertiseId": "...", "ids": [1, 2]}. */
-export function decodeStartProxyBody(body: unknown): StartProxyBody {
+function decodeStartProxyBody(body: unknown): StartProxyBody {
   const { id, advertiseId, ids } = jsonObjectBody(body);
   if (typeof id !== 'string') throw badRequest('"id" must be a string');
   if (typeof advertiseId !== 'string') throw badRequest('"advertiseId" must be a string');

@@ -10,7 +10,7 @@ interface LogUpload {
 }
 
 /** Decodes the client's log upload {"custom": "DeviceLogs", "details": {"userId", "uploadTime", "logs"}}. */
-export function decodeLogUpload(body: unknown): LogUpload {
+function decodeLogUpload(body: unknown): LogUpload {
   const { custom, details } = jsonObjectBody(body);
   if (typeof custom !== 'string') throw badRequest('"custom" must be a string');
   if (typeof details !== 'object' || details === null || Array.isArray(details)) {
