@@ -31,7 +31,6 @@ export function signedRewardQuery(key: { keyId: number; privateKey: KeyObject },
 }
 
 export interface TestBackend extends RunningBackend {
-  dir: string;
   clock: { now: number; advance: (seconds: number) => void };
   lines: string[];
   rewardKey: RewardKey;
@@ -81,7 +80,6 @@ export async function startTestBackend(
   });
   return {
     ...backend,
-    dir,
     clock,
     lines,
     rewardKey,
