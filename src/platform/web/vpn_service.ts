@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../data/json_fields';
 import { settings } from '../../settings';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { MissingPluginException, PlatformException, type StandardValue } from '../ports';
@@ -44,7 +45,7 @@ function textField(map: { [key: string]: StandardValue }, key: string): string {
 }
 
 function startRequest(argument: StandardValue): StartRequest {
-  if (argument === null || typeof argument !== 'object' || Array.isArray(argument)) {
+  if (!isJsonObject(argument)) {
     throw new PlatformException('INVALID_ARGUMENT', 'startVpn takes a map');
   }
   const port = argument.remotePort;
@@ -93,7 +94,7 @@ export class WebVpnService extends ChangeNotifier {
     });
     _channels.setMethodCallHandler(this._webViewChannel, (method, argument) => {
       if (method !== 'openWebView') throw new MissingPluginException(method, this._webViewChannel);
-      const url = argument !== null && typeof argument === 'object' && !Array.isArray(argument) ? argument.url : null;
+      const url = isJsonObject(argument) ? argument.url : null;
       if (typeof url !== 'string') throw new PlatformException('INVALID_ARGUMENT', '"url" must be a text');
       try {
         show(url);
