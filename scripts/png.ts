@@ -33,6 +33,11 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
+/** The value a row filter (0 None, 1 Sub, 2 Up, 3 Average, 4 Paeth) predicts from the left, upper and upper-left bytes. */
+function predict(filter: number, a: number, b: number, c: number): number {
+  return filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : filter === 4 ? paeth(a, b, c) : 0;
+}
+
 export function decodePng(png: Buffer): Rgba {
   if (!png.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
   let width = 0;
@@ -73,8 +78,7 @@ export function decodePng(png: Buffer): Rgba {
       const a = x >= channels ? (rows[out + x - channels] ?? 0) : 0;
       const b = y > 0 ? (rows[out - stride + x] ?? 0) : 0;
       const c = x >= channels && y > 0 ? (rows[out - stride + x - channels] ?? 0) : 0;
-      const predicted = filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : filter === 4 ? paeth(a, b, c) : 0;
-      rows[out + x] = ((line[x] ?? 0) + predicted) & 0xff;
+      rows[out + x] = ((line[x] ?? 0) + predict(filter ?? 0, a, b, c)) & 0xff;
     }
   }
   if (channels === 4) return { width, height, data: rows };
@@ -149,8 +153,7 @@ function filterRows(rows: Uint8Array, stride: number, height: number, bpp: numbe
       const a = x >= bpp ? (rows[line + x - bpp] ?? 0) : 0;
       const b = y > 0 ? (rows[line - stride + x] ?? 0) : 0;
       const c = x >= bpp && y > 0 ? (rows[line - stride + x - bpp] ?? 0) : 0;
-      const predicted = filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : filter === 4 ? paeth(a, b, c) : 0;
-      into[x] = (v - predicted) & 0xff;
+      into[x] = (v - predict(filter, a, b, c)) & 0xff;
     }
   };
   for (let y = 0; y < height; y++) {
