@@ -43,9 +43,7 @@ describe('get', () => {
   });
 
   it('yields nothing when nobody listens', async () => {
-    const closed = await ScriptedServer.start();
-    await closed.close();
-    settings.backendOrigin = closed.origin;
+    settings.backendOrigin = backend.deadOrigin;
     expect(await http.get('/checkupdate')).toBeUndefined();
   });
 
@@ -69,9 +67,7 @@ describe('post', () => {
   });
 
   it('yields nothing when no reply arrived', async () => {
-    const closed = await ScriptedServer.start();
-    await closed.close();
-    settings.backendOrigin = closed.origin;
+    settings.backendOrigin = backend.deadOrigin;
     expect(await http.post('/user/loginout')).toBeUndefined();
     expect(lines.at(-1)).toContain('Response HttpClientError [connection]');
   });
