@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData } from './data/user_data';
 import { onToast } from './global/Extensions';
 import { checkLocalLogin, performLogin } from './main';
-import { installPlatform } from './platform/index';
-import { type Platform, ZERO_ADVERTISING_ID } from './platform/ports';
-import { settings } from './settings';
+import { ZERO_ADVERTISING_ID } from './platform/ports';
 import { formFields } from './testing/recorded_form';
-import { type RecordedRequest, ScriptedServer, type ScriptedReply } from './testing/scripted_server';
-import { createTestPlatform, setAdvertisingId } from './testing/test_platform';
+import { setUpScriptedBackend } from './testing/scripted_backend';
+import type { RecordedRequest, ScriptedReply } from './testing/scripted_server';
+import { setAdvertisingId } from './testing/test_platform';
 import { expiryDateLeftProvider } from './ui/main/provider/expiry_date_left_provider';
 import { LoginMode, userInfoProvider } from './ui/main/provider/userInfo_provider';
 import { onConsoleLine } from './util/console_logger';
@@ -31,32 +30,26 @@ const loginData = {
 };
 const expiryData = { expirydate: 2000, nowtime: 1500, atoken: 'A-SECRET', rtoken: 'R-SECRET' };
 
-function backend(request: RecordedRequest): ScriptedReply {
+function backendReply(request: RecordedRequest): ScriptedReply {
   if (request.path === '/advertise/add/user') return { body: { code: 200, data: loginData, msg: '' } };
   return { body: { code: 200, data: expiryData, msg: '' } };
 }
 
-let server: ScriptedServer;
-let testPlatform: Platform;
+const backend = setUpScriptedBackend();
 const printed: string[] = [];
 const toasts: string[] = [];
 
 function loginRequests(): RecordedRequest[] {
-  return server.requests.filter((request) => request.path === '/advertise/add/user');
+  return backend.server.requests.filter((request) => request.path === '/advertise/add/user');
 }
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+beforeAll(() => {
   onConsoleLine((line) => printed.push(line));
   onToast((text) => toasts.push(text));
 });
 
 beforeEach(async () => {
-  settings.backendOrigin = server.origin;
-  server.respond(backend);
-  server.requests.length = 0;
-  testPlatform = createTestPlatform();
-  installPlatform(testPlatform);
+  backend.server.respond(backendReply);
   await preferenceManager.init();
   Object.assign(userInfoProvider, {
     userData: UserData.empty(),
@@ -66,18 +59,13 @@ beforeEach(async () => {
     rtoken: '',
   });
   expiryDateLeftProvider.expiryDateLeft = 0;
-  for (const method of ['debug', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
+  for (const method of ['debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => {});
 });
 
 afterEach(async () => {
   // Lets the refresh each login starts settle before the next test replaces the platform.
   await new Promise((resolve) => setTimeout(resolve, 20));
-  vi.restoreAllMocks();
 });
-
-afterAll(() => server.close());
 
 async function storeLogin(values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) await preferenceManager.setString(key, value);
@@ -86,7 +74,7 @@ async function storeLogin(values: Record<string, string>): Promise<void> {
 
 describe('performLogin', () => {
   it('logs in with a fresh UUID for the all-zero id and keeps the id the backend returns', async () => {
-    setAdvertisingId(testPlatform, ZERO_ADVERTISING_ID);
+    setAdvertisingId(backend.platform, ZERO_ADVERTISING_ID);
     await performLogin();
     const [request] = loginRequests();
     const [[, sentId] = []] = await formFields(request!);
@@ -99,20 +87,20 @@ describe('performLogin', () => {
     expect(userInfoProvider.userData).toMatchObject({ username: 'u4', id: 4, isUi: 1, atoken: '', rtoken: '' });
     expect(preferenceManager.getAdvertiseId()).toBe('srv-adv');
     await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBe(500));
-    expect(server.requests.at(-1)?.path).toBe('/advertise/get/userexpirydate?advertiseId=srv-adv');
+    expect(backend.server.requests.at(-1)?.path).toBe('/advertise/get/userexpirydate?advertiseId=srv-adv');
   });
 
   it('makes no request and stays UNLOGIN when the platform gives no id', async () => {
     const debug = vi.spyOn(Log, 'd');
-    setAdvertisingId(testPlatform, undefined);
+    setAdvertisingId(backend.platform, undefined);
     await performLogin();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
     expect([userInfoProvider.loginMode, userInfoProvider.isUserLogin()]).toEqual([LoginMode.UNLOGIN, false]);
     expect(debug).toHaveBeenCalledWith('get null response when login');
   });
 
   it('restores a stored token login without a login request', async () => {
-    setAdvertisingId(testPlatform, 'device-adv');
+    setAdvertisingId(backend.platform, 'device-adv');
     await storeLogin({ atoken: 'A-SECRET', rtoken: 'R-SECRET', advertiseId: 'adv', username: 'u9' });
     expect(checkLocalLogin()).toBe(true);
     await performLogin();
@@ -130,7 +118,7 @@ describe('performLogin', () => {
   });
 
   it('logs in by device when only an atoken is stored', async () => {
-    setAdvertisingId(testPlatform, 'device-adv');
+    setAdvertisingId(backend.platform, 'device-adv');
     await storeLogin({ atoken: 'A-SECRET' });
     expect(checkLocalLogin()).toBe(false);
     await performLogin();
@@ -139,7 +127,7 @@ describe('performLogin', () => {
   });
 
   it('shares one login between overlapping calls, and does nothing once logged in', async () => {
-    setAdvertisingId(testPlatform, 'device-adv');
+    setAdvertisingId(backend.platform, 'device-adv');
     const first = performLogin();
     const second = performLogin();
     expect(second).toBe(first);
@@ -150,8 +138,8 @@ describe('performLogin', () => {
 
   it('completes without waiting for the store to finish writing the login', async () => {
     const info = vi.spyOn(Log, 'i');
-    setAdvertisingId(testPlatform, 'device-adv');
-    testPlatform.secureStore.write = () => new Promise(() => {});
+    setAdvertisingId(backend.platform, 'device-adv');
+    backend.platform.secureStore.write = () => new Promise(() => {});
     await performLogin();
     expect(info).toHaveBeenCalledWith('login in app using advertiseId: srv-adv');
     expect([preferenceManager.getAdvertiseId(), preferenceManager.getString('username')]).toEqual(['srv-adv', 'u4']);
@@ -164,8 +152,8 @@ describe('performLogin', () => {
     ['no reply', { status: 503, body: '' }, undefined],
   ] as const)('completes with nobody logged in after %s', async (_, reply, line) => {
     const error = vi.spyOn(Log, 'e');
-    setAdvertisingId(testPlatform, 'device-adv');
-    server.respondOnce(reply);
+    setAdvertisingId(backend.platform, 'device-adv');
+    backend.server.respondOnce(reply);
     await performLogin();
     expect([userInfoProvider.loginMode, userInfoProvider.isUserLogin()]).toEqual([LoginMode.UNLOGIN, false]);
     if (line) expect(error.mock.calls.map(([text]) => text)).toContainEqual(expect.stringMatching(`^${line}`));
@@ -178,7 +166,7 @@ describe('secrets', () => {
     const debug = vi.spyOn(Log, 'd');
     printed.length = 0;
     toasts.length = 0;
-    setAdvertisingId(testPlatform, 'device-adv');
+    setAdvertisingId(backend.platform, 'device-adv');
     await performLogin();
     await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBe(500));
 
@@ -187,17 +175,17 @@ describe('secrets', () => {
     expiryDateLeftProvider.expiryDateLeft = 0;
     await performLogin();
     await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBe(500));
-    const sent = server.requests.length;
+    const sent = backend.server.requests.length;
     await userInfoProvider.addExpiryTime();
-    await server.waitForRequests(sent + 1);
-    server.respondOnce({ body: { code: 200, data: { ...expiryData, expirydate: 'A-SECRET' }, msg: '' } });
+    await backend.server.waitForRequests(sent + 1);
+    backend.server.respondOnce({ body: { code: 200, data: { ...expiryData, expirydate: 'A-SECRET' }, msg: '' } });
     await expect(userInfoProvider.getExpiryDate()).rejects.toThrow(TypeError);
 
     const lines = [...printed, ...debug.mock.calls.map(([line]) => line)];
     expect(lines.some((line) => line.includes('log in as a local account'))).toBe(true);
     expect(lines.filter((line) => SECRETS.test(line))).toEqual([]);
     expect(toasts.filter((text) => SECRETS.test(text))).toEqual([]);
-    const plain = await testPlatform.openKeyValueStore();
+    const plain = await backend.platform.openKeyValueStore();
     expect(JSON.stringify(plain.dump())).not.toMatch(SECRETS);
   });
 });

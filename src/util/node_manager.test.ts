@@ -1,11 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkNode, Node } from '../data/network_node';
 import { eventBus } from '../event/event_bus';
 import { NodeListUpdateEvent } from '../event/events';
-import { installPlatform } from '../platform/index';
-import { settings } from '../settings';
-import { ScriptedServer } from '../testing/scripted_server';
-import { createTestPlatform } from '../testing/test_platform';
+import { setUpScriptedBackend } from '../testing/scripted_backend';
 import { LoginMode, userInfoProvider } from '../ui/main/provider/userInfo_provider';
 import { Log } from './log';
 import { getNodeList, getNodeListFor, listenForNodeListUpdates, nodeListProvider } from './node_manager';
@@ -16,7 +13,7 @@ const catalogue = [
   { id: 9, name: 'Oslo' },
 ];
 
-let server: ScriptedServer;
+const backend = setUpScriptedBackend();
 let stopListening: () => void;
 
 function signIn(mode: LoginMode, credentials: { atoken?: string; rtoken?: string; advertiseId?: string }): void {
@@ -36,16 +33,8 @@ function nextHeldList(): Promise<NetworkNode[]> {
   });
 }
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
 beforeEach(() => {
-  settings.backendOrigin = server.origin;
-  installPlatform(createTestPlatform());
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  server.requests.length = 0;
-  server.respond({ body: { code: 200, data: catalogue, msg: 'ok' } });
+  backend.server.respond({ body: { code: 200, data: catalogue, msg: 'ok' } });
   nodeListProvider.setFreeNodeList([]);
   signIn(LoginMode.BY_TOKEN, { atoken: 'A1', rtoken: 'R1' });
   stopListening = listenForNodeListUpdates();
@@ -54,10 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   stopListening();
   signIn(LoginMode.UNLOGIN, {});
-  vi.restoreAllMocks();
 });
-
-afterAll(() => server.close());
 
 describe('NodeListProvider', () => {
   it('keeps the given list itself and lists its ids in order, -1 included', () => {
@@ -86,7 +72,7 @@ describe('getNodeList', () => {
       [-1, '', ''],
       [9, 'Oslo', ''],
     ]);
-    expect(server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([[path, authorization]]);
+    expect(backend.server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([[path, authorization]]);
   });
 
   it.each([
@@ -95,7 +81,7 @@ describe('getNodeList', () => {
   ])('in %s gives nothing and sends nothing', async (_case, mode) => {
     signIn(mode, {});
     expect(await getNodeList()).toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 
   it('fails when nobody is logged in', async () => {
@@ -126,12 +112,12 @@ describe('the app-wide subscriber', () => {
     const [first, second] = await Promise.all(pageFetches);
     expect(first).toBe(nodeListProvider.freeNodeList);
     expect(second).toBe(first);
-    expect(server.requests).toHaveLength(1);
+    expect(backend.server.requests).toHaveLength(1);
 
     const again = nextHeldList();
     eventBus.fire(new NodeListUpdateEvent());
     await again;
-    expect(server.requests).toHaveLength(2);
+    expect(backend.server.requests).toHaveLength(2);
     for (const unsubscribe of unsubscribePages) unsubscribe();
   });
 
@@ -147,7 +133,7 @@ describe('the app-wide subscriber', () => {
     const kept = [NetworkNode.fromNode(new Node({ id: 1 }))];
     nodeListProvider.setFreeNodeList(kept);
     const warned = new Promise<string>((resolve) => vi.spyOn(Log, 'w').mockImplementation(resolve));
-    server.respond({ body: { code: 401, data: null, msg: 'expired' } });
+    backend.server.respond({ body: { code: 401, data: null, msg: 'expired' } });
     eventBus.fire(new NodeListUpdateEvent());
     expect(await warned).toBe('Error refresh node list: Unauthorized access');
     expect(nodeListProvider.freeNodeList).toBe(kept);
@@ -157,6 +143,6 @@ describe('the app-wide subscriber', () => {
     stopListening();
     eventBus.fire(new NodeListUpdateEvent());
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toEqual([]);
+    expect(backend.server.requests).toEqual([]);
   });
 });
