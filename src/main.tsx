@@ -62,7 +62,7 @@ function runApp(container: HTMLElement, app: ReactNode): void {
   createRoot(container).render(app);
 }
 
-export async function initAppParams(): Promise<void> {
+async function initAppParams(): Promise<void> {
   await initSavedNodeInfo();
   expiryDateLeftProvider.lastRewardTime = preferenceManager.getLastRewardedTime();
 }

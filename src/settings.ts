@@ -32,7 +32,7 @@ export interface Settings {
   testPages: { speedTest: string; ipCheck: string };
 }
 
-export const DEFAULT_BACKEND_ORIGIN = 'http://127.0.0.1:8787';
+const DEFAULT_BACKEND_ORIGIN = 'http://127.0.0.1:8787';
 
 function isOrigin(value: string): boolean {
   try {
@@ -44,7 +44,7 @@ function isOrigin(value: string): boolean {
 }
 
 /** Picks the backend origin: a valid `?backend=` query value, else the build-time value, else the default. */
-export function resolveBackendOrigin(search: string | undefined, buildTime: string | undefined): string {
+function resolveBackendOrigin(search: string | undefined, buildTime: string | undefined): string {
   const fromQuery = search ? new URLSearchParams(search).get('backend') : null;
   for (const candidate of [fromQuery, buildTime]) {
     if (candidate && isOrigin(candidate)) return candidate.replace(/\/$/, '');
