@@ -3,6 +3,7 @@ import type { WebPlatform } from '../platform/web/index';
 import { onConsoleLine } from '../util/console_logger';
 import { attachLabMembers } from './lab_registry';
 import { installedLab, LabJournal } from './lab_state';
+import './advertising_id_lab';
 import './notifications_lab';
 import './share_lab';
 import './vpn_lab';

@@ -1,13 +1,5 @@
-import { labQuery } from '../../lab/lab_query';
-import { registerLabMember } from '../../lab/lab_registry';
 import { type AdvertisingIdService, ZERO_ADVERTISING_ID } from '../ports';
-
-declare global {
-  interface Lab {
-    /** The advertising id the app is given on this page load; null when it is given none. */
-    advertisingId(): string | null;
-  }
-}
+import { startQuery } from './start_query';
 
 /** Where the browser profile keeps its own advertising id. */
 export const ADVERTISING_ID_KEY = 'skyvane.lab.advertisingId';
@@ -40,9 +32,7 @@ export class WebAdvertisingId implements AdvertisingIdService {
   }
 }
 
-/** The page's advertising-id service, readable in the lab as `lab.advertisingId()`. */
+/** The page's advertising-id service, as `?adid=` chose it. */
 export function createWebAdvertisingId(storage: Storage): WebAdvertisingId {
-  const service = new WebAdvertisingId(labQuery('adid'), storage);
-  registerLabMember('advertisingId', () => service.id);
-  return service;
+  return new WebAdvertisingId(startQuery('adid'), storage);
 }

@@ -1,6 +1,5 @@
-import { labQuery } from '../../lab/lab_query';
 import type { Platform } from '../ports';
-import { createWebAdvertisingId } from './advertising_id';
+import { createWebAdvertisingId, type WebAdvertisingId } from './advertising_id';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebChannels } from './channels';
 import { FetchHttpClient } from './fetch_http_client';
@@ -8,6 +7,7 @@ import { WebKeyValueStore } from './key_value_store';
 import { WebNotifications } from './notifications';
 import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
 import { WebShareSheet } from './share_sheet';
+import { startQuery } from './start_query';
 import { WebSystemChrome } from './system_chrome';
 import { parseVpnServiceMode, WebVpnService } from './vpn_service';
 
@@ -20,6 +20,7 @@ export interface WebPlatform extends Platform {
   notifications: WebNotifications;
   vpnService: WebVpnService;
   shareSheet: WebShareSheet;
+  advertisingId: WebAdvertisingId;
 }
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
@@ -36,7 +37,7 @@ export function createWebPlatform(): WebPlatform {
     http: new FetchHttpClient(),
     advertisingId: createWebAdvertisingId(localStorage),
     notifications: new WebNotifications(globalThis.Notification),
-    vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(labQuery('vpn')) }),
+    vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(startQuery('vpn')) }),
     shareSheet: new WebShareSheet(),
   };
 }

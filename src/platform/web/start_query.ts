@@ -1,5 +1,5 @@
 /** A start-time choice from the page address (`?name=value`), or null when it is not given. */
-export function labQuery(name: string): string | null {
+export function startQuery(name: string): string | null {
   if (typeof location === 'undefined') return null;
   return new URLSearchParams(location.search).get(name);
 }
