@@ -4,8 +4,10 @@ import { onConsoleLine } from '../util/console_logger';
 import { attachLabMembers } from './lab_registry';
 import { installedLab, LabJournal } from './lab_state';
 import './advertising_id_lab';
+import './analytics_lab';
 import './notifications_lab';
 import './share_lab';
+import './url_launcher_lab';
 import './vpn_lab';
 
 export { LabPanel } from './lab_panel';

@@ -152,6 +152,25 @@ export interface ShareSheet {
   share(text: string, subject?: string): Promise<void>;
 }
 
+/** Opens web and "mailto" addresses in the app that handles them. */
+export interface UrlLauncher {
+  /** True when some app on the phone can open `url`. */
+  canLaunchUrl(url: string): Promise<boolean>;
+  /** Opens `url`; false when nothing opened it. */
+  launchUrl(url: string): Promise<boolean>;
+}
+
+/** Event parameters, in the order they are given. */
+export type AnalyticsParameters = Readonly<Record<string, string | number>>;
+
+/** The analytics service: collection switch, events and user properties. */
+export interface Analytics {
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
+  logEvent(name: string, parameters?: AnalyticsParameters): Promise<void>;
+  /** A null value clears the property. */
+  setUserProperty(name: string, value: string | null): Promise<void>;
+}
+
 export interface Platform {
   channels: Channels;
   openKeyValueStore(): Promise<KeyValueStore>;
@@ -162,4 +181,6 @@ export interface Platform {
   advertisingId: AdvertisingIdService;
   notifications: Notifications;
   shareSheet: ShareSheet;
+  urlLauncher: UrlLauncher;
+  analytics: Analytics;
 }

@@ -12,12 +12,16 @@
  * - `advertisingId` gives nothing until `setAdvertisingId(p, id)` sets what it answers.
  * - `shareSheet` records what was shared: `sharedItems(p)`.
  * - `notifications` is the web layer's shade without a browser: `postedNotifications(p)` lists them.
+ * - `urlLauncher` opens nothing and records each address: `launchedUrls(p)`.
+ * - `analytics` records each call: `analyticsCalls(p)`.
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
 import { WebKeyValueStore } from '../platform/web/key_value_store';
 import { WebNotifications } from '../platform/web/notifications';
+import { type AnalyticsCall, WebAnalytics } from '../platform/web/analytics';
 import { type SharedItem, WebShareSheet } from '../platform/web/share_sheet';
+import { WebUrlLauncher } from '../platform/web/url_launcher';
 import {
   type AdvertisingIdService,
   type AppLifecycle,
@@ -165,6 +169,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     notifications: new WebNotifications(undefined),
     advertisingId: new TestAdvertisingId(),
     shareSheet: new WebShareSheet(),
+    urlLauncher: new WebUrlLauncher(() => {}),
+    analytics: new WebAnalytics(),
     ...overrides,
   };
 }
@@ -219,4 +225,14 @@ export function emitChannelError(p: Platform, channel: string, error: unknown): 
 /** Everything shared through the share sheet so far, oldest first. */
 export function sharedItems(p: Platform): readonly SharedItem[] {
   return part(p.shareSheet, WebShareSheet, 'shareSheet').shared;
+}
+
+/** Every address handed to the URL launcher so far, oldest first. */
+export function launchedUrls(p: Platform): readonly string[] {
+  return part(p.urlLauncher, WebUrlLauncher, 'urlLauncher').opened;
+}
+
+/** Every analytics call made so far, oldest first. */
+export function analyticsCalls(p: Platform): readonly AnalyticsCall[] {
+  return part(p.analytics, WebAnalytics, 'analytics').calls;
 }

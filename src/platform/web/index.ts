@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { WebAnalytics } from './analytics';
 import { createWebAdvertisingId, type WebAdvertisingId } from './advertising_id';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebChannels } from './channels';
@@ -9,6 +10,7 @@ import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
 import { WebShareSheet } from './share_sheet';
 import { startQuery } from './start_query';
 import { WebSystemChrome } from './system_chrome';
+import { WebUrlLauncher } from './url_launcher';
 import { parseVpnServiceMode, WebVpnService } from './vpn_service';
 
 /** The web layer with its concrete services, so the device lab can drive them. */
@@ -21,6 +23,8 @@ export interface WebPlatform extends Platform {
   vpnService: WebVpnService;
   shareSheet: WebShareSheet;
   advertisingId: WebAdvertisingId;
+  urlLauncher: WebUrlLauncher;
+  analytics: WebAnalytics;
 }
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
@@ -39,5 +43,7 @@ export function createWebPlatform(): WebPlatform {
     notifications: new WebNotifications(globalThis.Notification),
     vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(startQuery('vpn')) }),
     shareSheet: new WebShareSheet(),
+    urlLauncher: new WebUrlLauncher(),
+    analytics: new WebAnalytics(),
   };
 }
