@@ -380,7 +380,9 @@ describe('the bubble alert', () => {
     await vi.advanceTimersByTimeAsync(3000);
     state._showBubbleAlert('second');
     expect([state._bubbleVisible, state._bubbleText]).toEqual([true, 'second']);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(state._bubbleVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state._bubbleVisible).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._bubbleVisible).toBe(false);
