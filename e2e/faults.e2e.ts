@@ -22,14 +22,30 @@ async function remainingTimeKnown(page: Page): Promise<void> {
   await page.getByText(/^\d{2,}:\d{2}:\d{2}$/).first().waitFor({ timeout: 5000 });
 }
 
+/** Where the screen's pictures are drawn, rounded to a tenth of a pixel. */
+function pictureBoxes(page: Page, testId: string): Promise<number[][]> {
+  return page
+    .getByTestId(testId)
+    .locator('img')
+    .evaluateAll((images) =>
+      images.map((image) => {
+        const { x, y, width, height } = image.getBoundingClientRect();
+        return [x, y, width, height].map((value) => Math.round(value * 10) / 10);
+      }),
+    );
+}
+
 describe('a backend that never answers', () => {
-  it('shows the launch screen at once, the main screen within the limit plus the splash, and then asks for a login', async () => {
+  it('shows the launch screen at once, the splash in its place, the main screen within the limit plus the splash, then asks for a login', async () => {
     const front = await BackendFront.start(inject('backendUrl'), 'silent');
     try {
       const openedAt = Date.now();
       const { context, page } = await openApp(browser, { backend: front.origin, adid: 'e2e-silent-device-0001' });
       await page.getByTestId('launch-screen').waitFor({ timeout: 1000 });
       expect(Date.now() - openedAt).toBeLessThan(3000);
+      const launchPictures = await pictureBoxes(page, 'launch-screen');
+      await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
+      expect(await pictureBoxes(page, 'splash-screen')).toEqual(launchPictures);
       await bigButton(page, 'Connect').waitFor({ timeout: 15_000 });
       const shownAfter = Date.now() - openedAt;
       expect(shownAfter).toBeGreaterThanOrEqual(10_500);
