@@ -5,6 +5,8 @@ import '../src/lab/lab_types';
 export interface OpenedApp {
   context: BrowserContext;
   page: Page;
+  /** The page's uncaught errors, collected from before it loaded. */
+  errors: string[];
 }
 
 /** The app's address against the suite's backend, with the lab's start-time choices. */
@@ -15,12 +17,24 @@ function appUrl(query: Record<string, string> = {}): string {
   return url.href;
 }
 
-/** Opens the app in a fresh browser profile on a phone-sized screen. */
-export async function openApp(browser: Browser, query: Record<string, string> = {}): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+export interface ScreenOptions {
+  viewport?: { width: number; height: number };
+  /** A touch screen, as a phone has; a desktop window has none. */
+  touch?: boolean;
+}
+
+/** Opens the app in a fresh browser profile, by default on a phone-sized touch screen. */
+export async function openApp(
+  browser: Browser,
+  query: Record<string, string> = {},
+  { viewport = { width: 375, height: 812 }, touch = true }: ScreenOptions = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext({ viewport, hasTouch: touch });
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(appUrl(query));
-  return { context, page };
+  return { context, page, errors };
 }
 
 /** Waits until start-up has finished. */

@@ -3,6 +3,7 @@ import { UserData } from './data/user_data';
 import { onToast } from './global/Extensions';
 import { checkLocalLogin, performLogin } from './main';
 import { ZERO_ADVERTISING_ID } from './platform/ports';
+import { settings } from './settings';
 import { formFields } from './testing/recorded_form';
 import { setUpScriptedBackend } from './testing/scripted_backend';
 import type { RecordedRequest, ScriptedReply } from './testing/scripted_server';
@@ -146,17 +147,18 @@ describe('performLogin', () => {
   });
 
   it.each([
-    ['another code', { body: { code: 409, data: loginData, msg: 'taken' } }, 'Error login, error code is: 409'],
-    ['an unreadable reply', { body: { code: 200, data: { id: 1 }, msg: '' } }, 'Error login by device id: TypeError'],
-    ['another code without data', { body: { code: 500, data: null, msg: '' } }, 'Error login by device id: TypeError'],
-    ['no reply', { status: 503, body: '' }, undefined],
-  ] as const)('completes with nobody logged in after %s', async (_, reply, line) => {
-    const error = vi.spyOn(Log, 'e');
+    ['another code', { body: { code: 409, data: loginData, msg: 'taken' } }, 'e', 'Error login, error code is: 409'],
+    ['an unreadable reply', { body: { code: 200, data: { id: 1 }, msg: '' } }, 'e', 'Error login by device id: TypeError'],
+    ['another code without data', { body: { code: 500, data: null, msg: '' } }, 'e', 'Error login by device id: TypeError'],
+    ['no reply at all', 'no backend', 'd', 'get null response when login'],
+  ] as const)('completes with nobody logged in after %s', async (_, reply, level, line) => {
+    const log = vi.spyOn(Log, level);
     setAdvertisingId(backend.platform, 'device-adv');
-    backend.server.respondOnce(reply);
+    if (reply === 'no backend') settings.backendOrigin = backend.deadOrigin;
+    else backend.server.respondOnce(reply);
     await performLogin();
     expect([userInfoProvider.loginMode, userInfoProvider.isUserLogin()]).toEqual([LoginMode.UNLOGIN, false]);
-    if (line) expect(error.mock.calls.map(([text]) => text)).toContainEqual(expect.stringMatching(`^${line}`));
+    expect(log.mock.calls.map(([text]) => text)).toContainEqual(expect.stringMatching(`^${line}`));
     expect(preferenceManager.getAdvertiseId()).toBe('');
   });
 });

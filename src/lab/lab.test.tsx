@@ -38,9 +38,10 @@ describe('the device lab', () => {
     expect(ready).toBe(true);
   });
 
-  it('records toasts and console lines shown after it was installed, oldest first', () => {
+  it('records the toasts the screen shows and console lines printed after it was installed, oldest first', () => {
     toast('first');
     new ConsoleLogger().print('LogLevel.info', 'a console line');
+    toast('second');
     toast('second');
     expect(lab.toasts()).toEqual(['first', 'second']);
     expect(lab.console()).toEqual(['a console line']);

@@ -1,5 +1,5 @@
-import { onToast } from '../global/Extensions';
 import type { WebPlatform } from '../platform/web/index';
+import { toastQueue } from '../toolkit/toast_queue';
 import { onConsoleLine } from '../util/console_logger';
 import { attachLabMembers } from './lab_registry';
 import { installedLab, LabJournal } from './lab_state';
@@ -28,13 +28,14 @@ export function markLabReady(): void {
 }
 
 /**
- * Creates `window.lab` over the web layer and starts recording toasts and console lines; call it
- * before start-up so nothing is missed. A second call returns the lab already installed.
+ * Creates `window.lab` over the web layer and starts recording the toasts the screen shows and the
+ * console lines; call it before start-up so nothing is missed. A second call returns the lab already
+ * installed.
  */
 export function installLab({ platform }: LabDeps): Lab {
   if (installedLab.value) return window.lab;
   const journal = new LabJournal();
-  onToast((text) => journal.addToast(text));
+  toastQueue.onQueued((text) => journal.addToast(text));
   onConsoleLine((line) => journal.addConsoleLine(line));
   const core: LabCore = {
     ready,

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onToast } from '../global/Extensions';
 import { installPlatform } from '../platform/index';
 import type { HttpClient } from '../platform/ports';
@@ -6,6 +6,7 @@ import { settings } from '../settings';
 import { setUpScriptedBackend } from '../testing/scripted_backend';
 import { type RecordedRequest, ScriptedServer } from '../testing/scripted_server';
 import { createTestPlatform } from '../testing/test_platform';
+import { FetchHttpClient } from '../platform/web/fetch_http_client';
 import { onConsoleLine } from '../util/console_logger';
 import { HttpManager } from './http_manager';
 
@@ -182,6 +183,7 @@ describe('a server that accepts and never answers', () => {
     const silent = await ScriptedServer.start();
     silent.respond('never');
     settings.backendOrigin = silent.origin;
+    const limit = http.connectTimeoutMs;
     http.connectTimeoutMs = 50;
     try {
       let settled = false;
@@ -195,7 +197,29 @@ describe('a server that accepts and never answers', () => {
       await silent.close();
       expect(await pending).toBeUndefined();
     } finally {
-      http.connectTimeoutMs = 8000;
+      http.connectTimeoutMs = limit;
+    }
+  });
+
+  it('in the web build, yields nothing once 8 s pass without a response, not before', async () => {
+    const silent = await ScriptedServer.start();
+    silent.respond('never');
+    settings.backendOrigin = silent.origin;
+    installPlatform({ ...createTestPlatform(), http: new FetchHttpClient() });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const pending = http.get('/node/list').finally(() => {
+        settled = true;
+      });
+      await silent.waitForRequests(1);
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+      await silent.close();
     }
   });
 });

@@ -17,7 +17,8 @@ export function Screen({ home }: { home: Route }) {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
+      // Layout sizes: a scaled phone frame keeps its logical size.
+      const { offsetWidth: width, offsetHeight: height } = element;
       if (width === 0 || height === 0) return;
       element.style.setProperty('--u', `${width / DESIGN_WIDTH}px`);
       element.style.setProperty('--hu', `${height / DESIGN_HEIGHT}px`);

@@ -160,10 +160,23 @@ describe('VpnHelper start failures', () => {
     expect(heard).toEqual([CONNECTING, UNCONNECTED, CONNECTING]);
   });
 
-  it('fails the call on an answer that is not a boolean, leaving the report to settle it', async () => {
-    serve(() => 'yes');
-    await expect(start()).rejects.toBeInstanceOf(TypeError);
-    expect(helper.vpnState).toBe(CONNECTING);
+  it.each<StandardValue>(['yes', null, 1])('logs an answer of %j, takes it as false and returns to UNCONNECTED', async (answer) => {
+    const error = vi.spyOn(Log, 'e');
+    serve(() => answer);
+    await expect(start()).resolves.toBe(false);
+    expect(helper.vpnState).toBe(UNCONNECTED);
+    expect(heard).toEqual([CONNECTING, UNCONNECTED]);
+    expect(error).toHaveBeenCalledWith(`startVpn answered ${JSON.stringify(answer)}, not a boolean; taken as false`);
+  });
+
+  it('leaves a newer state alone when an answer that is not a boolean comes late', async () => {
+    let answer: (value: StandardValue) => void = () => {};
+    serve(() => new Promise<StandardValue>((resolve) => { answer = resolve; }));
+    const pending = start();
+    emitChannelEvent(p, STATUS, 1);
+    answer('yes');
+    await expect(pending).resolves.toBe(false);
+    expect(helper.vpnState).toBe(CONNECTED);
   });
 });
 

@@ -103,12 +103,20 @@ export class VpnHelper {
     } catch (error) {
       // No status report follows a call the service never took, so settle the start here.
       const platformError = error instanceof MissingPluginException || error instanceof PlatformException;
-      if (platformError && this._stateChanges === startedAt) this._setVpnState(VpnState.UNCONNECTED);
+      if (platformError) this._settleStart(startedAt);
       throw error;
     }
     Log.d(`VpnService start vpn: ${JSON.stringify(answer)}`);
-    if (typeof answer !== 'boolean') throw new TypeError('startVpn answered a value that is not a boolean');
-    return answer;
+    if (typeof answer === 'boolean') return answer;
+    // A service that answers outside the contract may not report either: take it as a refusal.
+    Log.e(`startVpn answered ${JSON.stringify(answer)}, not a boolean; taken as false`);
+    this._settleStart(startedAt);
+    return false;
+  }
+
+  /** Ends a start in UNCONNECTED unless something has moved the state since it began. */
+  private _settleStart(startedAt: number): void {
+    if (this._stateChanges === startedAt) this._setVpnState(VpnState.UNCONNECTED);
   }
 
   async stopVpn(): Promise<void> {

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer } from '../../testing/scripted_server';
 import { UndiciHttpClient } from '../node/undici_http_client';
@@ -50,5 +52,39 @@ describe.each([
     const sent = client.send({ method: 'GET', url: `${closed.origin}/`, headers: {}, connectTimeoutMs: 1000 });
     await expect(sent).rejects.toBeInstanceOf(HttpConnectionError);
     await expect(sent).rejects.toMatchObject({ kind: 'connection' });
+  });
+});
+
+describe('FetchHttpClient time limit', () => {
+  const client = new FetchHttpClient();
+
+  it('fails a request whose response headers have not arrived within the limit as a connect timeout', async () => {
+    const silent = await ScriptedServer.start();
+    silent.respond('never');
+    try {
+      const started = Date.now();
+      const sent = client.send({ method: 'GET', url: `${silent.origin}/`, headers: {}, connectTimeoutMs: 150 });
+      await expect(sent).rejects.toBeInstanceOf(HttpConnectionError);
+      await expect(sent).rejects.toMatchObject({ kind: 'connectTimeout' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('does not time the body once the headers have arrived', async () => {
+    const slowBody = createServer((_, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.flushHeaders();
+      setTimeout(() => response.end('late'), 300);
+    });
+    await new Promise<void>((resolve) => slowBody.listen(0, '127.0.0.1', resolve));
+    const { port } = slowBody.address() as AddressInfo;
+    try {
+      const response = await client.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {}, connectTimeoutMs: 100 });
+      expect(new TextDecoder().decode(response.body)).toBe('late');
+    } finally {
+      await new Promise((resolve) => slowBody.close(resolve));
+    }
   });
 });

@@ -371,6 +371,89 @@ describe('node switch', () => {
   });
 });
 
+describe('a start that fails', () => {
+  const CONNECT_FAILED = 'Unable to connect, please try again';
+  const refuse = () =>
+    setMethodHandler(p, settings.commandChannel, (method) => {
+      if (method !== 'startVpn') return null;
+      setTimeout(() => report(0), 0);
+      return false;
+    });
+  const unserved = () => {
+    installPlatform(createTestPlatform());
+    VpnHelper.resetForTesting();
+    state.initVpnHelper();
+  };
+
+  it.each<{ given: string; arrange: () => void; act: () => void }>([
+    { given: 'the service refuses a tap\'s start', arrange: refuse, act: () => state.onAccelerateButtonClick() },
+    { given: 'the service has no handler', arrange: unserved, act: () => state.onAccelerateButtonClick() },
+    {
+      given: 'the service answers a start with no boolean',
+      arrange: () => setMethodHandler(p, settings.commandChannel, () => 'started'),
+      act: () => state.onAccelerateButtonClick(),
+    },
+    { given: 'the service refuses a node switch\'s start', arrange: refuse, act: () => state._performSwitchNode() },
+  ])('says so once and shows the idle look when $given', async ({ arrange, act }) => {
+    arrange();
+    act();
+    await flush();
+    await flush();
+    expect(toasts).toEqual([CONNECT_FAILED]);
+    expect(look.accelerationState).toBe(commonState);
+    expect(look.isSwitchingNode).toBe(false);
+  });
+
+  it('after a switch away from a live tunnel, absorbs the old tunnel\'s end and tells the new start\'s refusal', async () => {
+    vi.useFakeTimers();
+    reach(VpnState.CONNECTED);
+    refuse();
+    state._performSwitchNode();
+    report(0);
+    expect([toasts, look.accelerationState]).toEqual([[], connectedState]);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(toasts).toEqual([CONNECT_FAILED]);
+    expect(look.accelerationState).toBe(commonState);
+  });
+
+  it.each<{ given: string; act: () => void }>([
+    {
+      given: 'the user cancels the start',
+      act: () => {
+        state.onAccelerateButtonClick();
+        state.canClick = true;
+        state.onAccelerateButtonClick();
+        report(0);
+      },
+    },
+    {
+      given: 'a tunnel that was up drops',
+      act: () => {
+        state.onAccelerateButtonClick();
+        report(1);
+        report(0);
+      },
+    },
+    {
+      given: 'a node switch cancels a pending start',
+      act: () => {
+        state.onAccelerateButtonClick();
+        state._performSwitchNode();
+      },
+    },
+    {
+      given: 'a start the user did not ask for fails',
+      act: () => {
+        state.startVpnConnection();
+        report(0);
+      },
+    },
+  ])('says nothing when $given', ({ act }) => {
+    act();
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe('the bubble alert', () => {
   it('hides each message five seconds after its own call', async () => {
     vi.useFakeTimers();
@@ -380,7 +463,9 @@ describe('the bubble alert', () => {
     await vi.advanceTimersByTimeAsync(3000);
     state._showBubbleAlert('second');
     expect([state._bubbleVisible, state._bubbleText]).toEqual([true, 'second']);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(state._bubbleVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state._bubbleVisible).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._bubbleVisible).toBe(false);
@@ -575,6 +660,44 @@ describe('with the backend', () => {
     ]);
     expect(paths()).not.toContain('/advertise/startproxy');
     expect(sent()).toEqual([]);
+  });
+
+  it.each<{ given: string; target: Proxy | null; asks: number }>([
+    { given: 'no target node', target: null, asks: 1 },
+    { given: 'a target node', target: proxyA, asks: 0 },
+  ])('a login after a start-up without one, with $given, asks for the recommended node $asks time(s)', async ({ target, asks }) => {
+    loginAs('nobody');
+    nodeSelectProvider.proxyNode = null;
+    replies['/advertise/auto/connection'] = { status: 500, body: { code: 500, data: null, msg: 'down' } };
+    state = new MainPageState(host);
+    state.initState();
+    build();
+    await vi.waitFor(() => expect(paths()).toContain('/advertise/auto/connection'));
+    server.requests.length = 0;
+    nodeSelectProvider.proxyNode = target;
+
+    setAdvertisingId(p, 'e2a1b7a4-2f43-4c8e-9d0b-3a1f5c6d7e80');
+    replies['/advertise/add/user'] = {
+      body: {
+        code: 200,
+        data: { id: 9, username: 'u9', upload: 0, usedays: 0, isvip: 0, isad: 0, isui: 0, expirydate: '', advertiseId: 'adv-9' },
+        msg: '',
+      },
+    };
+    replies['/advertise/get/userexpirydate'] = { body: { code: 200, data: { expirydate: 5000, nowtime: 1000 }, msg: 'ok' } };
+    replies['/advertise/auto/connection'] = proxyReply(200);
+    replies['/advertise/get/nodeinfo'] = tokyoReply;
+    state.onAccelerateButtonClick();
+    expect(toasts).toEqual(['No user has logged in']);
+    await vi.waitFor(() => expect(userInfoProvider.isUserLogin()).toBe(true));
+    await vi.waitFor(() => expect(paths().filter((path) => path === '/advertise/auto/connection')).toHaveLength(asks));
+    if (target === null) await vi.waitFor(() => expect(state.nodeInfoNotifier.value.nodeInfo.country).toBe('Japan'));
+
+    clearRecords();
+    state.canClick = true;
+    state.onAccelerateButtonClick();
+    expect(toasts).toEqual([]);
+    expect(sent()[0]?.argument).toMatchObject({ remoteAddress: target === null ? '203.0.113.12' : proxyA.nodeip });
   });
 
   it('on resume adds time, then refreshes the remaining time', async () => {

@@ -44,6 +44,7 @@ const TAP_GUARD_MS = 2000;
 const BUBBLE_MS = 5000;
 const SWITCH_DELAY_MS = 1000;
 const NO_NODE_ID = 'No specified node id for connection';
+const CONNECT_FAILED = 'Unable to connect, please try again';
 
 /** Reports an error no caller handles; the operation it arose in ends there. */
 function reportUncaught(error: unknown): void {
@@ -79,6 +80,12 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   _bubbleText = NO_TIME_LEFT;
   _bubbleVisible = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** True while a start the user asked for is going out; its CONNECTING report makes it pending. */
+  private _startAskedByUser = false;
+  /** A start the user asked for has not reached CONNECTED; ending in UNCONNECTED is a failure to tell. */
+  private _userStartPending = false;
+  /** Unsubscribes the login watch of `initState`. */
+  private _stopLoginWatch: () => void = () => {};
 
   constructor(private readonly host: MainPageHost) {
     super();
@@ -95,6 +102,25 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
       .catch(reportUncaught);
     void this.initFirebaseRemoteConfig();
     this.initPageAds();
+    this._watchLogin();
+  }
+
+  /**
+   * A login that succeeds after a start without one (the connect tap starts it) finds the target
+   * node as start-up would have, so the next tap connects instead of asking for a node.
+   */
+  private _watchLogin(): void {
+    const user = this.userInfoProvider;
+    let wasLoggedIn = user.isUserLogin();
+    const onUser = () => {
+      const loggedIn = user.isUserLogin();
+      if (loggedIn && !wasLoggedIn && nodeSelectProvider.proxyNode === null) {
+        void this.initDefaultNodeInfo().catch(reportUncaught);
+      }
+      wasLoggedIn = loggedIn;
+    };
+    user.addListener(onUser);
+    this._stopLoginWatch = () => user.removeListener(onUser);
   }
 
   /** Right after creation and on later dependency changes. */
@@ -128,6 +154,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   /** Releases the screen's timers; the bridge keeps its listener and its run-time subscription. */
   dispose(): void {
+    this._stopLoginWatch();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
@@ -186,10 +213,11 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     switch (helper.vpnState) {
       case VpnState.UNCONNECTED:
         Log.i('Try to connect to vpn.');
-        this.startVpnConnection();
+        this._startForUser();
         break;
       case VpnState.CONNECTING:
         Log.i('Try to stop vpn connection.');
+        this._userStartPending = false;
         helper.cancelConnecting();
         break;
       case VpnState.CONNECTED:
@@ -225,23 +253,23 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     }
   }
 
+  /** `startVpnConnection` on the user's behalf: a start it sends that then fails is told to the user. */
+  private _startForUser(): void {
+    this._startAskedByUser = true;
+    try {
+      this.startVpnConnection();
+    } finally {
+      this._startAskedByUser = false;
+    }
+  }
+
   /** Starts the tunnel without waiting: the outcome arrives through `onState`. */
   _startVpnConnection(proxy: Proxy): void {
     const port = parseInteger(proxy.nodeport) ?? 0;
     Log.d(
       `====================start vpn config==================== \nip: ${proxy.nodeip} \nport: ${proxy.nodeport} \nsni: ${proxy.nodeadd}`,
     );
-    const helper = VpnHelper.instance;
-    helper.startVpn(proxy.nodeip, port, proxy.nodeadd, proxy.password).catch((error: unknown) => {
-      // A start the service never took leaves the bridge UNCONNECTED; a node switch under way has
-      // absorbed that report, so end it here or the button keeps loading.
-      const look = this.accelerationStateProvider;
-      if (helper.vpnState === VpnState.UNCONNECTED && look?.isSwitchingNode) {
-        look.isSwitchingNode = false;
-        look.setAccelerationState(AccelerationState.commonState);
-      }
-      reportUncaught(error);
-    });
+    VpnHelper.instance.startVpn(proxy.nodeip, port, proxy.nodeadd, proxy.password).catch(reportUncaught);
   }
 
   stopVpnConnection(): void {
@@ -258,17 +286,27 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     Log.d(`==============Vpn状态发生了变化：${vpnStateText(state)}=================`);
     switch (state) {
       case VpnState.UNCONNECTED:
+        if (this._userStartPending) this._onUserStartFailed();
         if (!this.accelerationStateProvider?.isSwitchingNode) this._setLook(AccelerationState.commonState);
         break;
       case VpnState.CONNECTING:
+        if (this._startAskedByUser) this._userStartPending = true;
         this._setLook(AccelerationState.loadingState);
         break;
       case VpnState.CONNECTED:
+        this._userStartPending = false;
         this._setLook(AccelerationState.connectedState);
         if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
         void this.host.pushResultPage(() => this._loadInterstitialAd());
         break;
     }
+  }
+
+  /** A start the user asked for ended before the tunnel came up: say so once, and end a switch it belonged to. */
+  private _onUserStartFailed(): void {
+    this._userStartPending = false;
+    if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
+    toast(CONNECT_FAILED);
   }
 
   /** Moves the connection to the newly selected proxy, keeping the look through the old tunnel's end. */
@@ -279,17 +317,18 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     switch (helper.vpnState) {
       case VpnState.UNCONNECTED:
         Log.i(`${current}, try to connect to vpn.`);
-        this.startVpnConnection();
+        this._startForUser();
         break;
       case VpnState.CONNECTING:
         Log.i(`${current}, try to cancel connecting, and then connect to a new one.`);
+        this._userStartPending = false;
         helper.cancelConnecting();
-        this._after(SWITCH_DELAY_MS, () => this.startVpnConnection());
+        this._after(SWITCH_DELAY_MS, () => this._startForUser());
         break;
       case VpnState.CONNECTED:
         Log.i(`${current}, try to disable current, and then connect to a new one.`);
         this.stopVpnConnection();
-        this._after(SWITCH_DELAY_MS, () => this.startVpnConnection());
+        this._after(SWITCH_DELAY_MS, () => this._startForUser());
         break;
     }
   }

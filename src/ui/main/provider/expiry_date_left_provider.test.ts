@@ -116,11 +116,18 @@ describe('countdown', () => {
   });
 });
 
+it.each([
+  [0, false],
+  [1, true],
+])('hasTimeLeft with %i seconds left is %s', (seconds, expected) => {
+  provider.expiryDateLeft = seconds;
+  expect(provider.hasTimeLeft()).toBe(expected);
+});
+
 describe('fetchExpiryDate', () => {
   it.each([
     ['a value', 42, 42, '00:00:42'],
     ['nothing', undefined, undefined, '-'],
-    ['a failed query', new Error('bad reply'), undefined, '-'],
   ])('calls back with %s and does not start the countdown', async (_case, answer, given, date) => {
     answerExpiryDate(answer);
     const callback = vi.fn();
@@ -128,6 +135,14 @@ describe('fetchExpiryDate', () => {
     expect(callback).toHaveBeenCalledExactlyOnceWith(given);
     expect(provider.date).toBe(date);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('passes a failed query on to its caller without calling back', async () => {
+    answerExpiryDate(new Error('bad reply'));
+    const callback = vi.fn();
+    await expect(provider.fetchExpiryDate(callback)).rejects.toThrow('bad reply');
+    expect(callback).not.toHaveBeenCalled();
+    expect(provider.date).toBe('-');
   });
 });
 

@@ -26,16 +26,11 @@ export class ExpiryDateLeftProvider extends ChangeNotifier {
   }
 
   /**
-   * Reads and stores the remaining time without restarting the countdown, then always calls back,
-   * with nothing when the query failed (the query has logged why).
+   * Reads and stores the remaining time without restarting the countdown, then calls back with it,
+   * or with nothing when no value came back. An error of the query reaches the caller instead.
    */
   async fetchExpiryDate(callback: (seconds: number | undefined) => void): Promise<void> {
-    let seconds: number | undefined;
-    try {
-      seconds = await userInfoProvider.getExpiryDate();
-    } catch {
-      seconds = undefined;
-    }
+    const seconds = await userInfoProvider.getExpiryDate();
     if (seconds !== undefined) this._setStateForExpiryDateLeft(seconds);
     callback(seconds);
   }

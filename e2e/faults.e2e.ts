@@ -1,0 +1,106 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from '../scripts/chromium';
+import { BackendFront } from './backend_front';
+import { labReady, openApp } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const TAP_GUARD_MS = 2100;
+const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const toasts = (page: Page) => page.evaluate(() => window.lab.toasts());
+
+async function remainingTimeKnown(page: Page): Promise<void> {
+  await page.getByText(/^\d{2,}:\d{2}:\d{2}$/).first().waitFor({ timeout: 5000 });
+}
+
+/** Where the screen's pictures are drawn, rounded to a tenth of a pixel. */
+function pictureBoxes(page: Page, testId: string): Promise<number[][]> {
+  return page
+    .getByTestId(testId)
+    .locator('img')
+    .evaluateAll((images) =>
+      images.map((image) => {
+        const { x, y, width, height } = image.getBoundingClientRect();
+        return [x, y, width, height].map((value) => Math.round(value * 10) / 10);
+      }),
+    );
+}
+
+describe('a backend that never answers', () => {
+  it('shows the launch screen at once, the splash in its place, the main screen within the limit plus the splash, then asks for a login', async () => {
+    const front = await BackendFront.start(inject('backendUrl'), 'silent');
+    try {
+      const openedAt = Date.now();
+      const { context, page } = await openApp(browser, { backend: front.origin, adid: 'e2e-silent-device-0001' });
+      await page.getByTestId('launch-screen').waitFor({ timeout: 1000 });
+      expect(Date.now() - openedAt).toBeLessThan(3000);
+      const launchPictures = await pictureBoxes(page, 'launch-screen');
+      await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
+      expect(await pictureBoxes(page, 'splash-screen')).toEqual(launchPictures);
+      await bigButton(page, 'Connect').waitFor({ timeout: 15_000 });
+      const shownAfter = Date.now() - openedAt;
+      expect(shownAfter).toBeGreaterThanOrEqual(10_500);
+      expect(shownAfter).toBeLessThan(14_000);
+      expect(front.paths).toContain('/advertise/add/user');
+
+      await bigButton(page, 'Connect').click();
+      await expect.poll(() => toasts(page)).toEqual(['No user has logged in']);
+      await context.close();
+    } finally {
+      await front.close();
+    }
+  });
+});
+
+describe('a backend stopped and started again', () => {
+  it('connects on the second tap once it is back, without a manual node pick', async () => {
+    const front = await BackendFront.start(inject('backendUrl'), 'down');
+    try {
+      const { context, page } = await openApp(browser, { backend: front.origin, adid: 'e2e-outage-device-0001' });
+      await labReady(page);
+      await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
+      await page.getByRole('button', { name: 'Select node: choose a node' }).waitFor();
+
+      await front.setMode('forward');
+      await bigButton(page, 'Connect').click();
+      await expect.poll(() => toasts(page)).toEqual(['No user has logged in']);
+      await remainingTimeKnown(page);
+      await page.getByRole('button', { name: /^Select node: (?!choose a node)/ }).waitFor({ timeout: 5000 });
+
+      await page.waitForTimeout(TAP_GUARD_MS);
+      await bigButton(page, 'Connect').click();
+      await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
+      expect(await toasts(page)).toEqual(['No user has logged in']);
+      await context.close();
+    } finally {
+      await front.close();
+    }
+  });
+});
+
+describe('a VPN service that cannot start', () => {
+  it.each(['refuse', 'error'])('in %s mode says "Unable to connect" once and shows the idle look', async (mode) => {
+    const { context, page, errors } = await openApp(browser, { vpn: mode, adid: `e2e-vpn-${mode}-device-0001` });
+    await labReady(page);
+    await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
+    await remainingTimeKnown(page);
+
+    await bigButton(page, 'Connect').click();
+    await expect.poll(() => toasts(page)).toEqual(['Unable to connect, please try again']);
+    await bigButton(page, 'Connect').waitFor();
+    await page.waitForTimeout(500);
+    expect(await toasts(page)).toEqual(['Unable to connect, please try again']);
+    expect(await page.getByText('LOADING...').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
