@@ -14,15 +14,15 @@ afterEach(() => backend.stop());
 
 describe('device accounts', () => {
   it('creates an account with the free allowance once and finds it again', async () => {
-    const first = await call(backend.url, '/advertise/add/user', { form: { advertiseId: 'dev-1' } });
+    const first = await call(backend.url, '/advertise/add/user', { form: { advertiseId: '00000000-0000-4000-8000-000000000001' } });
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ code: 200, data: { advertiseId: 'dev-1', atoken: '', rtoken: '', isvip: 0 } });
-    expect(accountExpiry(backend.app, 'dev-1')).toBe(NOW + 1800);
+    expect(first.body).toMatchObject({ code: 200, data: { advertiseId: '00000000-0000-4000-8000-000000000001', atoken: '', rtoken: '', isvip: 0 } });
+    expect(await accountExpiry(backend.app, '00000000-0000-4000-8000-000000000001')).toBe(NOW + 1800);
 
     backend.clock.advance(60);
-    const again = await call(backend.url, '/advertise/add/user', { form: { advertiseId: 'dev-1' } });
+    const again = await call(backend.url, '/advertise/add/user', { form: { advertiseId: '00000000-0000-4000-8000-000000000001' } });
     expect((again.body.data as { id: number }).id).toBe((first.body.data as { id: number }).id);
-    expect(accountExpiry(backend.app, 'dev-1')).toBe(NOW + 1800);
+    expect(await accountExpiry(backend.app, '00000000-0000-4000-8000-000000000001')).toBe(NOW + 1800);
   });
 
   it.each([
@@ -51,7 +51,7 @@ describe('device accounts', () => {
     });
     expect(broken.status).toBe(400);
     expect(await broken.json()).toMatchObject({ code: 400, data: null });
-    expect(accountExpiry(backend.app, 'abc')).toBeUndefined();
+    expect(await accountExpiry(backend.app, 'abc')).toBeUndefined();
   });
 });
 
@@ -66,12 +66,9 @@ describe('Google sign-in', () => {
     expect(second.id).toBe(first.id);
     expect(second.atoken).not.toBe(first.atoken);
 
-    const rows = backend.app.skyvane.db.prepare('SELECT atoken_hash, rtoken_hash FROM sessions').all() as {
-      atoken_hash: Buffer;
-      rtoken_hash: Buffer;
-    }[];
+    const rows = await backend.app.skyvane.db.all<{ atoken_hash: Buffer }>('SELECT atoken_hash FROM sessions');
     expect(rows.map((row) => row.atoken_hash.toString('hex'))).toContain(hashToken(first.atoken).toString('hex'));
-    const dump = JSON.stringify(backend.app.skyvane.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await backend.app.skyvane.db.all('SELECT * FROM sessions'));
     expect(dump).not.toContain(first.atoken);
     expect(backend.lines.join('\n')).not.toContain(first.atoken);
   });
@@ -99,7 +96,7 @@ describe('Google sign-in', () => {
       expect(reply.body.code, name).toBe(401);
       expect(reply.body.data, name).toBeNull();
     }
-    expect(backend.app.skyvane.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await backend.app.skyvane.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
   });
 
   it('logout revokes the session of the Authorization token', async () => {
@@ -118,10 +115,10 @@ describe('Google sign-in', () => {
 describe('expiry date', () => {
   it('answers both variants with the expiry and the server time in seconds', async () => {
     const session = await googleSession(backend);
-    await deviceAccount(backend.url, 'dev-2');
+    await deviceAccount(backend.url, '00000000-0000-4000-8000-000000000002');
     backend.clock.advance(100);
     const token = await call(backend.url, `/queryuserexpirydate?rtoken=${session.rtoken}`, { auth: session.atoken });
-    const device = await call(backend.url, '/advertise/get/userexpirydate?advertiseId=dev-2', { auth: 'dev-2' });
+    const device = await call(backend.url, '/advertise/get/userexpirydate?advertiseId=00000000-0000-4000-8000-000000000002', { auth: '00000000-0000-4000-8000-000000000002' });
     for (const reply of [token, device]) {
       expect(reply.body).toEqual({ code: 200, data: { expirydate: NOW + 1800, nowtime: NOW + 100, seconds: 1700 }, msg: 'success' });
     }
@@ -129,16 +126,16 @@ describe('expiry date', () => {
 
   it('answers 401 to wrong or missing credentials', async () => {
     const session = await googleSession(backend);
-    await deviceAccount(backend.url, 'dev-3');
+    await deviceAccount(backend.url, '00000000-0000-4000-8000-000000000003');
     const cases: [string, string, string | undefined][] = [
       ['no atoken', `/queryuserexpirydate?rtoken=${session.rtoken}`, undefined],
       ['wrong atoken', `/queryuserexpirydate?rtoken=${session.rtoken}`, 'x'.repeat(43)],
       ['wrong rtoken', `/queryuserexpirydate?rtoken=${session.atoken}`, session.atoken],
       ['empty rtoken', '/queryuserexpirydate?rtoken=', session.atoken],
-      ['no advertising id header', '/advertise/get/userexpirydate?advertiseId=dev-3', undefined],
-      ['header of another device', '/advertise/get/userexpirydate?advertiseId=dev-3', 'dev-4'],
-      ['unknown device', '/advertise/get/userexpirydate?advertiseId=dev-4', 'dev-4'],
-      ['no advertising id', '/advertise/get/userexpirydate?advertiseId=', 'dev-3'],
+      ['no advertising id header', '/advertise/get/userexpirydate?advertiseId=00000000-0000-4000-8000-000000000003', undefined],
+      ['header of another device', '/advertise/get/userexpirydate?advertiseId=00000000-0000-4000-8000-000000000003', '00000000-0000-4000-8000-000000000004'],
+      ['unknown device', '/advertise/get/userexpirydate?advertiseId=00000000-0000-4000-8000-000000000004', '00000000-0000-4000-8000-000000000004'],
+      ['no advertising id', '/advertise/get/userexpirydate?advertiseId=', '00000000-0000-4000-8000-000000000003'],
     ];
     for (const [name, route, auth] of cases) {
       expect((await call(backend.url, route, { auth })).body, name).toMatchObject({ code: 401, data: null });
@@ -164,43 +161,43 @@ describe('free time grant', () => {
       auth = session.atoken;
       userId = session.googleid;
     } else {
-      userId = await deviceAccount(backend.url, 'dev-5');
-      route = '/advertise/add/expirationtime?advertiseId=dev-5';
+      userId = await deviceAccount(backend.url, '00000000-0000-4000-8000-000000000005');
+      route = '/advertise/add/expirationtime?advertiseId=00000000-0000-4000-8000-000000000005';
     }
     const add = () => call(backend.url, route, { method: 'POST', auth });
 
     const early = await add();
     expect(early.body.code).toBe(200);
     expect(early.body.msg).toContain('already granted');
-    expect(accountExpiry(backend.app, userId)).toBe(NOW + 1800);
+    expect(await accountExpiry(backend.app, userId)).toBe(NOW + 1800);
 
     backend.clock.advance(86400);
     const granted = await add();
     expect(granted.body.msg).toBe('added 1800 seconds of free time');
-    expect(accountExpiry(backend.app, userId)).toBe(NOW + 86400 + 1800);
+    expect(await accountExpiry(backend.app, userId)).toBe(NOW + 86400 + 1800);
 
     for (let i = 0; i < 3; i += 1) {
       backend.clock.advance(600);
       expect((await add()).body.code).toBe(200);
     }
-    expect(accountExpiry(backend.app, userId)).toBe(NOW + 86400 + 1800);
+    expect(await accountExpiry(backend.app, userId)).toBe(NOW + 86400 + 1800);
   });
 
   it('adds to time still left instead of resetting it', async () => {
-    await deviceAccount(backend.url, 'dev-6');
+    await deviceAccount(backend.url, '00000000-0000-4000-8000-000000000006');
     backend.clock.advance(86400 - 600);
-    backend.app.skyvane.db.prepare('UPDATE accounts SET expiry_at = ?').run(NOW + 86400 + 1000);
+    await backend.app.skyvane.db.run('UPDATE accounts SET expiry_at = ?', [NOW + 86400 + 1000]);
     backend.clock.advance(600);
-    await call(backend.url, '/advertise/add/expirationtime?advertiseId=dev-6', { method: 'POST' });
-    expect(accountExpiry(backend.app, 'dev-6')).toBe(NOW + 86400 + 1000 + 1800);
+    await call(backend.url, '/advertise/add/expirationtime?advertiseId=00000000-0000-4000-8000-000000000006', { method: 'POST' });
+    expect(await accountExpiry(backend.app, '00000000-0000-4000-8000-000000000006')).toBe(NOW + 86400 + 1000 + 1800);
   });
 
   it('refuses a grant for unknown or mismatched credentials', async () => {
-    await deviceAccount(backend.url, 'dev-7');
+    await deviceAccount(backend.url, '00000000-0000-4000-8000-000000000007');
     const unknown = await call(backend.url, '/advertise/add/expirationtime?advertiseId=nobody', { method: 'POST' });
-    const mismatch = await call(backend.url, '/advertise/add/expirationtime?advertiseId=dev-7', {
+    const mismatch = await call(backend.url, '/advertise/add/expirationtime?advertiseId=00000000-0000-4000-8000-000000000007', {
       method: 'POST',
-      auth: 'dev-8',
+      auth: '00000000-0000-4000-8000-000000000008',
     });
     const noToken = await call(backend.url, '/add/expirationtime?rtoken=abc', { method: 'POST' });
     expect([unknown, mismatch, noToken].map((reply) => reply.body.code)).toEqual([401, 401, 401]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLabCountry } from '../app';
 import { SEED_NODES } from '../seed';
-import { call, deviceAccount, googleSession, startTestBackend, type TestBackend } from '../test_support';
+import { call, deviceAccount, deviceId, googleSession, startTestBackend, type TestBackend } from '../test_support';
 
 interface NodeJson {
   id: number;
@@ -17,7 +17,7 @@ const ALL_IDS = SEED_NODES.map((_node, index) => index + 1);
 
 beforeEach(async () => {
   backend = await startTestBackend({ refusedCountries: ['KP', 'IR'], countryHeader: 'x-skyvane-country' });
-  device = await deviceAccount(backend.url, 'dev-1');
+  device = await deviceAccount(backend.url, '00000000-0000-4000-8000-000000000001');
   token = await googleSession(backend);
 });
 afterEach(() => backend.stop());
@@ -122,8 +122,8 @@ describe('start proxy', () => {
       ['a JSON array', '[1]', device, 400],
       ['an unknown node', { id: '999', advertiseId: device, ids: ALL_IDS }, device, 404],
       ['no Authorization', { id: '2', advertiseId: device, ids: ALL_IDS }, '', 401],
-      ['Authorization of another device', { id: '2', advertiseId: device, ids: ALL_IDS }, 'dev-2', 401],
-      ['an unknown device', { id: '2', advertiseId: 'dev-2', ids: ALL_IDS }, 'dev-2', 401],
+      ['Authorization of another device', { id: '2', advertiseId: device, ids: ALL_IDS }, '00000000-0000-4000-8000-000000000002', 401],
+      ['an unknown device', { id: '2', advertiseId: '00000000-0000-4000-8000-000000000002', ids: ALL_IDS }, '00000000-0000-4000-8000-000000000002', 401],
     ];
     for (const [name, body, auth, code] of cases) {
       const reply = await startByDevice(body, auth);
@@ -162,7 +162,7 @@ describe('node location', () => {
       [`/node/localinfo?rtoken=${token.rtoken}&id=3`, undefined],
       [`/node/localinfo?rtoken=${token.atoken}&id=3`, token.atoken],
       [`/advertise/get/nodeinfo?advertiseId=${device}&id=3`, undefined],
-      [`/advertise/get/nodeinfo?advertiseId=${device}&id=3`, 'dev-2'],
+      [`/advertise/get/nodeinfo?advertiseId=${device}&id=3`, '00000000-0000-4000-8000-000000000002'],
       ['/advertise/get/nodeinfo?advertiseId=stranger&id=3', 'stranger'],
     ];
     for (const [route, auth] of cases) {
@@ -184,9 +184,9 @@ describe('node location', () => {
 describe('recommended proxy', () => {
   it('spreads new devices over the least loaded nodes', async () => {
     const picks: string[] = [];
-    for (const id of ['a', 'b', 'c']) {
-      await deviceAccount(backend.url, `dev-${id}`);
-      const reply = await call(backend.url, '/advertise/auto/connection', { form: { advertiseId: `dev-${id}` } });
+    for (const n of [11, 12, 13]) {
+      const advertiseId = await deviceAccount(backend.url, deviceId(n));
+      const reply = await call(backend.url, '/advertise/auto/connection', { form: { advertiseId } });
       expect(reply.body.code).toBe(200);
       picks.push((reply.body.data as { id: string }).id);
     }
