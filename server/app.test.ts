@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerConfig } from './config';
-import { call, deviceAccount, googleSession, startTestBackend, type TestBackend } from './test_support';
+import { call, deviceAccount, deviceId, googleSession, startTestBackend, type TestBackend } from './test_support';
 
 let backend: TestBackend;
 
@@ -34,6 +34,29 @@ describe('CORS', () => {
     const simple = await fetch(`${backend.url}/checkupdate`, { headers: { origin: 'https://lab.test' } });
     expect(simple.headers.get('access-control-allow-origin')).toBe('https://lab.test');
     expect(simple.headers.get('vary')).toBe('Origin');
+  });
+
+  it('refuses a request of any method from an origin not on the list, before it does anything', async () => {
+    await start({ corsOrigins: ['https://lab.test'], dev: false, publicOrigin: 'https://api.test' });
+    const form = new FormData();
+    form.append('advertiseId', deviceId(1));
+    const post = await fetch(`${backend.url}/advertise/add/user`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.test' },
+      body: form,
+    });
+    expect(post.status).toBe(403);
+    expect(await post.json()).toEqual({ code: 403, data: null, msg: 'origin not allowed' });
+    expect(post.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await backend.app.skyvane.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+
+    const get = await fetch(`${backend.url}/checkupdate`, { headers: { origin: 'null' } });
+    expect(get.status).toBe(403);
+    const allowed = await call(backend.url, '/advertise/add/user', {
+      form: { advertiseId: deviceId(1) },
+      headers: { origin: 'https://lab.test' },
+    });
+    expect(allowed.body.code).toBe(200);
   });
 
   it('allows any http://127.0.0.1:<port> origin in development only', async () => {

@@ -1,4 +1,3 @@
-import { createServer } from 'node:http';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountStore } from './accounts';
@@ -85,22 +84,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: BODY_LIMIT,
     logger: false,
     exposeHeadRoutes: false,
-    connectionTimeout: config.idleTimeoutMs,
-    serverFactory: (handler) => {
-      const server = createServer(
-        {
-          requestTimeout: config.requestTimeoutMs,
-          headersTimeout: Math.min(config.requestTimeoutMs, 60_000),
-          connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.requestTimeoutMs),
-        },
-        handler,
-      );
-      server.maxConnections = config.maxConnections;
-      return server;
-    },
+    requestTimeout: config.requestTimeoutMs,
+    // Node checks open connections against the timeouts only this often.
+    http: { connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.requestTimeoutMs) },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
+  app.server.maxConnections = config.maxConnections;
+  app.server.headersTimeout = Math.min(config.requestTimeoutMs, 60_000);
   app.decorate('skyvane', ctx);
   app.addHook('onClose', () => db.close());
 

@@ -1,7 +1,7 @@
 import { generateKeyPair, SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountExpiry } from '../app';
-import { call, deviceAccount, googleSession, START_MS, startTestBackend, type TestBackend, TEST_AUDIENCE, TEST_ISSUER } from '../test_support';
+import { call, deviceAccount, deviceId, googleSession, START_MS, startTestBackend, type TestBackend, TEST_AUDIENCE, TEST_ISSUER } from '../test_support';
 import { hashToken } from '../tokens';
 
 const NOW = START_MS / 1000;
@@ -26,23 +26,32 @@ describe('device accounts', () => {
   });
 
   it.each([
-    ['no field', { other: 'x' }, 400],
-    ['an empty id', { advertiseId: '' }, 400],
-    ['an id with spaces', { advertiseId: 'a b' }, 400],
-    ['an id of 129 characters', { advertiseId: 'x'.repeat(129) }, 400],
-  ])('refuses %s', async (_name, form, code) => {
+    ['no field', { other: 'x' }, 'missing form field "advertiseId"'],
+    ['an empty id', { advertiseId: '' }, 'missing form field "advertiseId"'],
+    ['an id with spaces', { advertiseId: 'a b' }, 'invalid advertiseId'],
+    ['a Google account id', { advertiseId: '108234567890123456789' }, 'invalid advertiseId'],
+    ['the all-zero id', { advertiseId: '00000000-0000-0000-0000-000000000000' }, 'invalid advertiseId'],
+    ['a UUID with a trailing character', { advertiseId: `${deviceId(1)}x` }, 'invalid advertiseId'],
+  ])('refuses %s', async (_name, form, msg) => {
     const reply = await call(backend.url, '/advertise/add/user', { form });
-    expect(reply.body).toEqual({ code, data: null, msg: expect.stringContaining('advertiseId') });
+    expect(reply.body).toEqual({ code: 400, data: null, msg });
+    expect(await backend.app.skyvane.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
   });
 
   it('refuses bodies that are not a text-only form', async () => {
-    const json = await call(backend.url, '/advertise/add/user', { json: { advertiseId: 'x' } });
-    expect(json.body.code).toBe(415);
+    const json = await call(backend.url, '/advertise/add/user', { json: { advertiseId: deviceId(1) } });
+    expect(json).toEqual({ status: 415, body: { code: 415, data: null, msg: 'expected a multipart/form-data body' } });
 
     const withFile = new FormData();
-    withFile.append('advertiseId', new Blob(['x']), 'id.txt');
+    withFile.append('advertiseId', new Blob([deviceId(1)]), 'id.txt');
     const file = await fetch(`${backend.url}/advertise/add/user`, { method: 'POST', body: withFile });
-    expect(((await file.json()) as { code: number }).code).toBeGreaterThanOrEqual(400);
+    expect(await file.json()).toMatchObject({ code: 400, msg: expect.stringContaining('is a file') });
+
+    const longName = await call(backend.url, '/advertise/add/user', {
+      form: { advertiseId: deviceId(1), [`x${'n'.repeat(64)}`]: '1' },
+    });
+    expect(longName.body).toMatchObject({ code: 400, msg: 'a form field name is longer than 64 characters' });
+    expect(await accountExpiry(backend.app, deviceId(1))).toBeUndefined();
 
     const broken = await fetch(`${backend.url}/advertise/add/user`, {
       method: 'POST',
@@ -89,6 +98,7 @@ describe('Google sign-in', () => {
       ['without expiry', await backend.idToken({ exp: undefined })],
       ['signed by another key', foreign],
       ['no subject', await backend.idToken({ sub: '' })],
+      ['issued in the future', await backend.idToken({ iat: NOW + 120 })],
       ['not a JWT', 'not-a-token'],
     ];
     for (const [name, idToken] of cases) {
@@ -97,6 +107,22 @@ describe('Google sign-in', () => {
       expect(reply.body.data, name).toBeNull();
     }
     expect(await backend.app.skyvane.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+  });
+
+  it('keeps a capped number of live sessions per account and deletes ended ones', async () => {
+    const sessions = [];
+    for (let i = 0; i < 12; i += 1) sessions.push(await googleSession(backend));
+    const codeOf = async (session: { atoken: string; rtoken: string }) =>
+      (await call(backend.url, `/queryuserexpirydate?rtoken=${session.rtoken}`, { auth: session.atoken })).body.code;
+    expect(await Promise.all(sessions.map(codeOf))).toEqual([401, 401, ...Array(10).fill(200)]);
+    const count = () => backend.app.skyvane.db.get('SELECT COUNT(*) AS n FROM sessions');
+    expect(await count()).toEqual({ n: 10 });
+
+    await call(backend.url, '/user/loginout', { method: 'POST', auth: sessions[11]!.atoken });
+    expect(await count()).toEqual({ n: 9 });
+    backend.clock.advance(90 * 86400);
+    await googleSession(backend, { sub: 'g-other' });
+    expect(await count()).toEqual({ n: 1 });
   });
 
   it('logout revokes the session of the Authorization token', async () => {

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLabCountry } from '../app';
 import { SEED_NODES } from '../seed';
@@ -49,6 +50,30 @@ describe('node list', () => {
     expect(flag.headers.get('content-type')).toBe('image/svg+xml');
     expect(await flag.text()).toMatch(/^<svg /);
     expect((await fetch(`${backend.url}/flags/..%2Fconfig.ts`)).status).toBe(404);
+  });
+
+  it('writes flag addresses for the configured origin, or in development for a loopback host only', async () => {
+    const flagOf = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = httpRequest(`${backend.url}/advertise/get/nodelist?advertiseId=${device}`, {
+          headers: { host, authorization: device },
+        });
+        request.on('response', async (response) => {
+          let body = '';
+          for await (const chunk of response) body += chunk;
+          resolve((JSON.parse(body) as { data: NodeJson[] }).data[0]!.imageurl);
+        });
+        request.on('error', reject);
+        request.end();
+      });
+    const port = new URL(backend.url).port;
+    expect(await flagOf(`localhost:${port}`)).toBe(`http://localhost:${port}/flags/us.svg`);
+    expect(await flagOf('evil.test')).toBe(`http://127.0.0.1:${port}/flags/us.svg`);
+    await backend.stop();
+
+    backend = await startTestBackend({ dev: false, publicOrigin: 'https://api.skyvane.test' });
+    device = await deviceAccount(backend.url, device);
+    expect(await flagOf('evil.test')).toBe('https://api.skyvane.test/flags/us.svg');
   });
 
   it('answers 401 without valid credentials', async () => {
@@ -112,6 +137,19 @@ describe('start proxy', () => {
     expect((await startByDevice(body)).body.code).toBe(200);
   });
 
+  it('hands out no proxy, in any variant, to an account with no time left', async () => {
+    const recommend = () => call(backend.url, '/advertise/auto/connection', { form: { advertiseId: device } });
+    const all = () => Promise.all([startByToken('2'), startByDevice({ id: '2', advertiseId: device, ids: ALL_IDS }), recommend()]);
+    backend.clock.advance(1800);
+    for (const reply of await all()) {
+      expect(reply.body).toEqual({ code: 402, data: null, msg: expect.stringContaining('no remaining time') });
+    }
+    backend.clock.advance(86400);
+    await call(backend.url, `/add/expirationtime?rtoken=${token.rtoken}`, { method: 'POST', auth: token.atoken });
+    await call(backend.url, `/advertise/add/expirationtime?advertiseId=${device}`, { method: 'POST' });
+    expect((await all()).map((reply) => reply.body.code)).toEqual([200, 200, 200]);
+  });
+
   it('validates the advertising-id body and credentials', async () => {
     const cases: [string, unknown, string, number][] = [
       ['a numeric id', { id: 2, advertiseId: device, ids: [] }, device, 400],
@@ -155,6 +193,30 @@ describe('node location', () => {
       country: 'Japan',
       imageurl: `${backend.url}/flags/jp.svg`,
     });
+  });
+
+  it('writes flag addresses for the configured origin, or in development for a loopback host only', async () => {
+    const flagOf = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = httpRequest(`${backend.url}/advertise/get/nodelist?advertiseId=${device}`, {
+          headers: { host, authorization: device },
+        });
+        request.on('response', async (response) => {
+          let body = '';
+          for await (const chunk of response) body += chunk;
+          resolve((JSON.parse(body) as { data: NodeJson[] }).data[0]!.imageurl);
+        });
+        request.on('error', reject);
+        request.end();
+      });
+    const port = new URL(backend.url).port;
+    expect(await flagOf(`localhost:${port}`)).toBe(`http://localhost:${port}/flags/us.svg`);
+    expect(await flagOf('evil.test')).toBe(`http://127.0.0.1:${port}/flags/us.svg`);
+    await backend.stop();
+
+    backend = await startTestBackend({ dev: false, publicOrigin: 'https://api.skyvane.test' });
+    device = await deviceAccount(backend.url, device);
+    expect(await flagOf('evil.test')).toBe('https://api.skyvane.test/flags/us.svg');
   });
 
   it('answers 401 without valid credentials', async () => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountExpiry } from '../app';
 import {
   call,
   deviceAccount,
+  deviceId,
   googleSession,
   rewardKeyPair,
   START_MS,
@@ -61,6 +62,29 @@ describe('reward report', () => {
     expect(await accountExpiry(backend.app, '00000000-0000-4000-8000-000000000001')).toBe(NOW + FREE);
     expect(await accountExpiry(backend.app, '00000000-0000-4000-8000-000000000002')).toBe(NOW + FREE);
     expect((await report(genuine)).body.code).toBe(200);
+  });
+
+  it('takes every report field from the signed part, only the signature and key id from the tail', async () => {
+    const { custom_data: _dropped, ...fields } = fieldsOf(backend.rewardQuery(deviceId(1), 'tx-1'));
+    const unsigned = `${signedRewardQuery(backend.rewardKey, fields)}&custom_data=injected`;
+    expect((await report(unsigned)).body.code).toBe(200);
+    expect(await backend.app.skyvane.db.all('SELECT custom_data FROM reward_transactions')).toEqual([{ custom_data: '' }]);
+
+    const { user_id: _user, ...anonymous } = fieldsOf(backend.rewardQuery(deviceId(1), 'tx-2'));
+    const userInTail = `${signedRewardQuery(backend.rewardKey, anonymous)}&user_id=${deviceId(1)}`;
+    expect((await report(userInTail)).body).toMatchObject({ code: 400, msg: 'reward report lacks "user_id"' });
+    expect(await accountExpiry(backend.app, deviceId(1))).toBe(NOW + FREE + REWARD);
+  });
+
+  it('refuses, and logs, a user id that names more than one account', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await googleSession(backend, { sub: deviceId(1) });
+    const reply = await report(backend.rewardQuery(deviceId(1), 'tx-1'));
+    expect(reply.body).toEqual({ code: 400, data: null, msg: 'the user id names more than one account' });
+    expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/^Reward report tx-1 refused: its user_id names accounts \d+, \d+$/));
+    warnings.mockRestore();
+    const expiries = await backend.app.skyvane.db.all('SELECT expiry_at FROM accounts');
+    expect(expiries).toEqual([{ expiry_at: NOW + FREE }, { expiry_at: NOW + FREE }]);
   });
 
   it('refuses stale and future timestamps', async () => {

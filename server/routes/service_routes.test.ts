@@ -67,6 +67,13 @@ describe('push token', () => {
     expect(reply.body).toEqual({ code: 200, data: {}, msg: 'push token stored' });
     expect((await backend.app.skyvane.accounts.byId(session.id)).push_token).toBe('push-1');
 
+    const head = await fetch(`${backend.url}/getclienttoken?rtoken=${session.rtoken}&clienttoken=push-head`, {
+      method: 'HEAD',
+      headers: { authorization: session.atoken },
+    });
+    expect(head.status).toBe(404);
+    expect((await backend.app.skyvane.accounts.byId(session.id)).push_token).toBe('push-1');
+
     const missing = await call(backend.url, `/getclienttoken?rtoken=${session.rtoken}`, { auth: session.atoken });
     const noAuth = await call(backend.url, `/getclienttoken?rtoken=${session.rtoken}&clienttoken=push-2`);
     expect([missing.body.code, noAuth.body.code]).toEqual([400, 401]);
