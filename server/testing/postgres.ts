@@ -1,11 +1,23 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-const BIN = '/usr/lib/postgresql/15/bin';
+const INSTALLS = '/usr/lib/postgresql';
+
+/** Debian's PostgreSQL binaries: version 15 where installed, else the newest version present. */
+function binDir(): string {
+  const versions = existsSync(INSTALLS)
+    ? readdirSync(INSTALLS)
+        .filter((name) => existsSync(path.join(INSTALLS, name, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  const version = versions.includes('15') ? '15' : versions[0];
+  if (version === undefined) throw new Error(`PostgreSQL is not installed (no ${INSTALLS}/<version>/bin/initdb)`);
+  return path.join(INSTALLS, version, 'bin');
+}
 
 export interface TestPostgres {
   /** postgres://postgres@127.0.0.1:<port>/postgres */
@@ -26,14 +38,13 @@ function freePort(): Promise<number> {
 
 /** Runs a PostgreSQL tool, as the postgres user when we are root (the server refuses to run as root). */
 function tool(name: string, args: string[]): void {
-  const command = path.join(BIN, name);
+  const command = path.join(binDir(), name);
   if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
   else execFileSync(command, args, { stdio: 'pipe' });
 }
 
-/** A throw-away PostgreSQL 15 server: its own data directory under the temp dir and a free port. */
+/** A throw-away PostgreSQL server: its own data directory under the temp dir and a free port. */
 export async function startTestPostgres(): Promise<TestPostgres> {
-  if (!existsSync(path.join(BIN, 'initdb'))) throw new Error(`PostgreSQL 15 is not installed (${BIN})`);
   const dir = mkdtempSync(path.join(tmpdir(), 'skyvane-pg-'));
   const data = path.join(dir, 'data');
   if (process.getuid?.() === 0) {
