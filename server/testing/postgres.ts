@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -76,15 +77,12 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   };
 }
 
-let schemas = 0;
-
 /**
  * A fresh, empty schema on the test server, for one backend (or several processes sharing it):
  * the URL sets the search path to it. `drop` removes it again.
  */
 export async function freshSchema(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  schemas += 1;
-  const name = `t_${process.pid}_${schemas}_${userInfo().uid}`;
+  const name = `t_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${name}`);
