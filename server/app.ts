@@ -85,6 +85,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: false,
     exposeHeadRoutes: false,
     requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
     // Node checks open connections against the timeouts only this often.
     http: { connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.requestTimeoutMs) },
     clientErrorHandler: answerClientError,

@@ -33,6 +33,7 @@
  *   SKYVANE_LOG_KEEP=20000            client log uploads kept; older ones are pruned
  *   SKYVANE_REQUEST_TIMEOUT_MS=30000  a request whose headers and body have not all arrived by then
  *                                     is answered 408 and its connection closed
+ *   SKYVANE_IDLE_TIMEOUT_MS=10000     a connection on which nothing moves for this long is closed
  *   SKYVANE_MAX_CONNECTIONS=1024      open connections beyond this are refused
  *   SKYVANE_UPDATE_CHECK=1            the app's update-check switch (1 on, 0 off)
  *   SKYVANE_OFFICIAL_SITES=skyvane.app/terms,skyvane.app/privacy,skyvane.app/about
@@ -66,6 +67,7 @@ export interface ServerConfig {
   logMaxBytes: number;
   logKeep: number;
   requestTimeoutMs: number;
+  idleTimeoutMs: number;
   maxConnections: number;
   updateCheck: boolean;
   officialSites: string[];
@@ -148,6 +150,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logMaxBytes: integer(env, 'SKYVANE_LOG_MAX_BYTES', 65536, 1024),
     logKeep: integer(env, 'SKYVANE_LOG_KEEP', 20000, 1),
     requestTimeoutMs: integer(env, 'SKYVANE_REQUEST_TIMEOUT_MS', 30_000, 100),
+    idleTimeoutMs: integer(env, 'SKYVANE_IDLE_TIMEOUT_MS', 10_000, 100),
     maxConnections: integer(env, 'SKYVANE_MAX_CONNECTIONS', 1024, 1),
     updateCheck: flag(env, 'SKYVANE_UPDATE_CHECK', true),
     officialSites,

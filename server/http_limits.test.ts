@@ -55,7 +55,7 @@ describe('HTTP faults get the envelope', () => {
       'POST /write/clientlog HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
       400,
     ],
-  ])('%s: status %i', async (_name, request, status) => {
+  ])('%s: status %s', async (_name, request, status) => {
     await start();
     const reply = await raw(request);
     expect(reply.status).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
@@ -80,6 +80,14 @@ describe('slow and idle clients', () => {
   it('closes a connection whose request headers never finish', async () => {
     await start({ requestTimeoutMs: 300 });
     const reply = await raw('POST /write/clientlog HTTP/1.1\r\nHost: x\r\n');
+    expect(reply.closedAfterMs).toBeLessThan(5000);
+  });
+
+  it('closes a connection on which nothing moves', async () => {
+    await start({ idleTimeoutMs: 300 });
+    const reply = await raw(
+      'POST /write/clientlog HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
     expect(reply.closedAfterMs).toBeLessThan(5000);
   });
 
