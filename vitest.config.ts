@@ -14,6 +14,17 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/config.test.ts', 'server/key_source.test.ts'],
+          environment: 'node',
+          env: { SKYVANE_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/testing/postgres_setup.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',

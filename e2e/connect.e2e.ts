@@ -27,7 +27,7 @@ async function waitForSplashToPass(page: Page): Promise<void> {
 
 describe('connect', () => {
   it('counts the time down, connects through the loading face and disconnects to the idle face', async () => {
-    const { context, page } = await openApp(browser, { adid: 'e2e-connect-device-0001' });
+    const { context, page } = await openApp(browser, { adid: 'e2e00000-0000-4000-8000-c0112ec70001' });
     await waitForSplashToPass(page);
     await expect.poll(() => remainingTime(page), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     const first = await remainingTime(page);
@@ -54,7 +54,7 @@ describe('connect', () => {
   });
 
   it('connects on its own in the lab service\'s automatic mode', async () => {
-    const { context, page } = await openApp(browser, { adid: 'e2e-connect-device-0002' });
+    const { context, page } = await openApp(browser, { adid: 'e2e00000-0000-4000-8000-c0112ec70002' });
     await waitForSplashToPass(page);
     await expect.poll(() => remainingTime(page), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     await bigButton(page, 'Connect').click();

@@ -15,14 +15,14 @@ afterAll(async () => {
 
 describe('silent login', () => {
   it('logs in by advertising id on a fresh page and restores that login on reload without a request', async () => {
-    const { context, page } = await openApp(browser, { adid: 'e2e-login-device-0001' });
+    const { context, page } = await openApp(browser, { adid: 'e2e00000-0000-4000-8000-10912e000001' });
     const logins: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/advertise/add/user') logins.push(request.method());
     });
     await labReady(page);
     const dump = await page.evaluate(() => window.lab.store.dump());
-    expect(dump.advertiseId).toBe('e2e-login-device-0001');
+    expect(dump.advertiseId).toBe('e2e00000-0000-4000-8000-10912e000001');
     expect(dump.username).toEqual(expect.any(String));
     expect(Object.keys(dump)).not.toContain('atoken');
     const secureKeys = () =>

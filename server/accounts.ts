@@ -1,5 +1,5 @@
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import type { Queryable, Storage } from './storage/storage';
 import { hashToken, newToken, sameHash } from './tokens';
 
 export interface Account {
@@ -45,11 +45,15 @@ export interface RewardReport {
 export type RewardOutcome =
   | { outcome: 'applied'; account: Account }
   | { outcome: 'replayed' }
+  | { outcome: 'ambiguous-user'; accountIds: number[] }
   | { outcome: 'unknown-user' };
 
 export type GrantOutcome = { granted: boolean; account: Account };
 
-type AccountSettings = Pick<ServerConfig, 'freeSeconds' | 'grantPeriodSeconds' | 'rewardSeconds' | 'tokenTtlSeconds'>;
+type AccountSettings = Pick<
+  ServerConfig,
+  'freeSeconds' | 'grantPeriodSeconds' | 'rewardSeconds' | 'tokenTtlSeconds' | 'sessionsPerAccount'
+>;
 
 interface SessionRow {
   id: number;
@@ -57,155 +61,130 @@ interface SessionRow {
   rtoken_hash: Buffer;
 }
 
-/** Accounts, their sessions and their metered time. Every write runs in one transaction. */
+/** Adds seconds to an expiry, counting from now when the time has run out. */
+const ADD_TIME = 'UPDATE accounts SET expiry_at = CASE WHEN expiry_at > ? THEN expiry_at ELSE ? END + ? WHERE id = ?';
+const BY_ID = 'SELECT * FROM accounts WHERE id = ?';
+
+/**
+ * Accounts, their sessions and their metered time. Each decision that depends on a row's current
+ * value is taken by the write that changes it, so concurrent requests on any engine cannot both win.
+ */
 export class AccountStore {
-  private readonly byIdStmt;
-  private readonly byAdvertiseIdStmt;
-  private readonly byGoogleIdStmt;
-  private readonly byUserIdStmt;
-  private readonly insertStmt;
-  private readonly addTimeStmt;
-  private readonly sessionStmt;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Storage,
     private readonly settings: AccountSettings,
-  ) {
-    this.byIdStmt = db.prepare<[number], Account>('SELECT * FROM accounts WHERE id = ?');
-    this.byAdvertiseIdStmt = db.prepare<[string], Account>('SELECT * FROM accounts WHERE advertise_id = ?');
-    this.byGoogleIdStmt = db.prepare<[string], Account>('SELECT * FROM accounts WHERE google_id = ?');
-    this.byUserIdStmt = db.prepare<[string, string, string], Account>(
-      `SELECT * FROM accounts WHERE advertise_id = ? OR google_id = ?
-       ORDER BY advertise_id IS ? DESC LIMIT 1`,
-    );
-    this.insertStmt = db.prepare<[string | null, string | null, string, string, string, number, number, number]>(
-      `INSERT INTO accounts (advertise_id, google_id, google_email, google_name, photo_url, expiry_at,
-         last_grant_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.addTimeStmt = db.prepare<[number, number, number]>(
-      'UPDATE accounts SET expiry_at = MAX(expiry_at, ?) + ? WHERE id = ?',
-    );
-    this.sessionStmt = db.prepare<[Buffer, number], SessionRow>(
-      `SELECT id, account_id, rtoken_hash FROM sessions
-       WHERE atoken_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
-    );
+  ) {}
+
+  async byId(id: number, db: Queryable = this.db): Promise<Account> {
+    const account = await db.get<Account>(BY_ID, [id]);
+    if (!account) throw new Error(`account ${id} vanished`);
+    return account;
   }
 
-  byId(id: number): Account | undefined {
-    return this.byIdStmt.get(id);
+  byAdvertiseId(advertiseId: string): Promise<Account | undefined> {
+    return this.db.get<Account>('SELECT * FROM accounts WHERE advertise_id = ?', [advertiseId]);
   }
 
-  byAdvertiseId(advertiseId: string): Account | undefined {
-    return this.byAdvertiseIdStmt.get(advertiseId);
-  }
-
-  /** The account whose advertising id, or else whose Google id, is the given id. */
-  byUserId(userId: string): Account | undefined {
-    return this.byUserIdStmt.get(userId, userId, userId);
+  /** Every account whose advertising id or Google id is `userId` (more than one is a collision). */
+  byUserId(userId: string, db: Queryable = this.db): Promise<Account[]> {
+    return db.all<Account>('SELECT * FROM accounts WHERE advertise_id = ? OR google_id = ? ORDER BY id', [userId, userId]);
   }
 
   /** Finds the device's account, or creates it with the free allowance. */
-  findOrCreateByAdvertiseId(advertiseId: string, now: number): Account {
-    return this.db.transaction(() => {
-      const found = this.byAdvertiseIdStmt.get(advertiseId);
-      if (found) return found;
-      const { lastInsertRowid } = this.insertStmt.run(
-        advertiseId,
-        null,
-        '',
-        '',
-        '',
-        now + this.settings.freeSeconds,
-        now,
-        now,
-      );
-      return this.byIdStmt.get(Number(lastInsertRowid))!;
-    })();
+  async findOrCreateByAdvertiseId(advertiseId: string, now: number): Promise<Account> {
+    await this.db.run(
+      `INSERT INTO accounts (advertise_id, expiry_at, last_grant_at, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (advertise_id) DO NOTHING`,
+      [advertiseId, now + this.settings.freeSeconds, now, now],
+    );
+    return (await this.byAdvertiseId(advertiseId))!;
   }
 
-  /** Finds the account linked to the Google subject, refreshing its profile, or creates it. */
-  findOrCreateByGoogle(profile: GoogleProfile, now: number): Account {
-    return this.db.transaction(() => {
-      const found = this.byGoogleIdStmt.get(profile.googleId);
-      if (found) {
-        this.db
-          .prepare('UPDATE accounts SET google_email = ?, google_name = ?, photo_url = ? WHERE id = ?')
-          .run(profile.email, profile.name, profile.picture, found.id);
-        return this.byIdStmt.get(found.id)!;
-      }
-      const { lastInsertRowid } = this.insertStmt.run(
-        null,
-        profile.googleId,
-        profile.email,
-        profile.name,
-        profile.picture,
-        now + this.settings.freeSeconds,
-        now,
-        now,
-      );
-      return this.byIdStmt.get(Number(lastInsertRowid))!;
-    })();
-  }
-
-  /** Issues a new session; only the tokens' digests are stored. */
-  openSession(accountId: number, now: number): SessionTokens {
+  /**
+   * Finds or creates the account of the Google subject (refreshing its profile), opens a session for
+   * it, and keeps at most `sessionsPerAccount` live sessions: the oldest beyond that, and every
+   * expired session, are deleted.
+   */
+  async signInWithGoogle(profile: GoogleProfile, now: number): Promise<{ account: Account; tokens: SessionTokens }> {
     const tokens = { atoken: newToken(), rtoken: newToken() };
-    this.db
-      .prepare(
-        `INSERT INTO sessions (account_id, atoken_hash, rtoken_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(accountId, hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds);
-    return tokens;
+    const account = await this.db.transaction(async (tx) => {
+      const row = await tx.get<Account>(
+        `INSERT INTO accounts (google_id, google_email, google_name, photo_url, expiry_at, last_grant_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (google_id) DO UPDATE SET google_email = excluded.google_email,
+           google_name = excluded.google_name, photo_url = excluded.photo_url
+         RETURNING *`,
+        [profile.googleId, profile.email, profile.name, profile.picture, now + this.settings.freeSeconds, now, now],
+      );
+      const found = row!;
+      await tx.run(
+        `INSERT INTO sessions (account_id, atoken_hash, rtoken_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+        [found.id, hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds],
+      );
+      await tx.run(
+        `DELETE FROM sessions WHERE account_id = ? AND id NOT IN (
+           SELECT id FROM sessions WHERE account_id = ? AND revoked_at IS NULL AND expires_at > ?
+           ORDER BY id DESC LIMIT ?)`,
+        [found.id, found.id, now, this.settings.sessionsPerAccount],
+      );
+      await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+      return found;
+    });
+    return { account, tokens };
   }
 
-  private liveSession(atoken: string, rtoken: string | undefined, now: number): SessionRow | undefined {
+  private async liveSession(atoken: string, rtoken: string | undefined, now: number): Promise<SessionRow | undefined> {
     if (atoken === '') return undefined;
-    const row = this.sessionStmt.get(hashToken(atoken), now);
+    const row = await this.db.get<SessionRow>(
+      `SELECT id, account_id, rtoken_hash FROM sessions
+       WHERE atoken_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
+      [hashToken(atoken), now],
+    );
     if (!row) return undefined;
     if (rtoken !== undefined && !sameHash(row.rtoken_hash, hashToken(rtoken))) return undefined;
     return row;
   }
 
   /** The account of a live session; the rtoken is checked when given. */
-  sessionAccount(atoken: string, rtoken: string | undefined, now: number): Account | undefined {
-    const session = this.liveSession(atoken, rtoken, now);
-    return session ? this.byIdStmt.get(session.account_id) : undefined;
+  async sessionAccount(atoken: string, rtoken: string | undefined, now: number): Promise<Account | undefined> {
+    const session = await this.liveSession(atoken, rtoken, now);
+    return session ? this.db.get<Account>(BY_ID, [session.account_id]) : undefined;
   }
 
-  /** Revokes the session of an atoken; false when there is no live one. */
-  revokeSession(atoken: string, now: number): boolean {
-    const session = this.liveSession(atoken, undefined, now);
+  /** Ends the session of an atoken; false when there is no live one. */
+  async revokeSession(atoken: string, now: number): Promise<boolean> {
+    const session = await this.liveSession(atoken, undefined, now);
     if (!session) return false;
-    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(now, session.id);
-    return true;
+    return (await this.db.run('DELETE FROM sessions WHERE id = ?', [session.id])) > 0;
   }
 
   /** Adds the free allowance unless one was granted within the grant period. */
-  grantFree(accountId: number, now: number): GrantOutcome {
-    return this.db.transaction(() => {
-      const account = this.byIdStmt.get(accountId)!;
-      const last = account.last_grant_at;
-      if (last !== null && now - last < this.settings.grantPeriodSeconds) return { granted: false, account };
-      this.addTimeStmt.run(now, this.settings.freeSeconds, accountId);
-      this.db.prepare('UPDATE accounts SET last_grant_at = ? WHERE id = ?').run(now, accountId);
-      return { granted: true, account: this.byIdStmt.get(accountId)! };
-    })();
+  grantFree(accountId: number, now: number): Promise<GrantOutcome> {
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.run(
+        `UPDATE accounts SET expiry_at = CASE WHEN expiry_at > ? THEN expiry_at ELSE ? END + ?, last_grant_at = ?
+         WHERE id = ? AND (last_grant_at IS NULL OR last_grant_at <= ?)`,
+        [now, now, this.settings.freeSeconds, now, accountId, now - this.settings.grantPeriodSeconds],
+      );
+      return { granted: changed > 0, account: await this.byId(accountId, tx) };
+    });
   }
 
-  /** Records a verified reward report and adds the reward time, once per transaction id. */
-  applyReward(report: RewardReport, now: number): RewardOutcome {
-    return this.db.transaction((): RewardOutcome => {
-      const account = this.byUserId(report.userId);
-      if (!account) return { outcome: 'unknown-user' };
-      const { changes } = this.db
-        .prepare(
-          `INSERT INTO reward_transactions (transaction_id, account_id, ad_network, ad_unit, reward_amount,
-             reward_item, custom_data, key_id, reported_at, granted_seconds, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING`,
-        )
-        .run(
+  /**
+   * Records a verified reward report and adds the reward time, once per transaction id, to the one
+   * account its user id names.
+   */
+  applyReward(report: RewardReport, now: number): Promise<RewardOutcome> {
+    return this.db.transaction(async (tx): Promise<RewardOutcome> => {
+      const accounts = await this.byUserId(report.userId, tx);
+      if (accounts.length === 0) return { outcome: 'unknown-user' };
+      if (accounts.length > 1) return { outcome: 'ambiguous-user', accountIds: accounts.map((account) => account.id) };
+      const account = accounts[0]!;
+      const inserted = await tx.run(
+        `INSERT INTO reward_transactions (transaction_id, account_id, ad_network, ad_unit, reward_amount,
+           reward_item, custom_data, key_id, reported_at, granted_seconds, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (transaction_id) DO NOTHING`,
+        [
           report.transactionId,
           account.id,
           report.adNetwork,
@@ -217,18 +196,19 @@ export class AccountStore {
           report.reportedAt,
           this.settings.rewardSeconds,
           now,
-        );
-      if (changes === 0) return { outcome: 'replayed' };
-      this.addTimeStmt.run(now, this.settings.rewardSeconds, account.id);
-      return { outcome: 'applied', account: this.byIdStmt.get(account.id)! };
-    })();
+        ],
+      );
+      if (inserted === 0) return { outcome: 'replayed' };
+      await tx.run(ADD_TIME, [now, now, this.settings.rewardSeconds, account.id]);
+      return { outcome: 'applied', account: await this.byId(account.id, tx) };
+    });
   }
 
-  setPushToken(accountId: number, token: string): void {
-    this.db.prepare('UPDATE accounts SET push_token = ? WHERE id = ?').run(token, accountId);
+  async setPushToken(accountId: number, token: string): Promise<void> {
+    await this.db.run('UPDATE accounts SET push_token = ? WHERE id = ?', [token, accountId]);
   }
 
-  markAssessed(accountId: number): void {
-    this.db.prepare('UPDATE accounts SET is_assessment = 1 WHERE id = ?').run(accountId);
+  async markAssessed(accountId: number): Promise<void> {
+    await this.db.run('UPDATE accounts SET is_assessment = 1 WHERE id = ?', [accountId]);
   }
 }

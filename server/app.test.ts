@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerConfig } from './config';
-import { call, deviceAccount, googleSession, startTestBackend, type TestBackend } from './test_support';
+import { call, deviceAccount, deviceId, googleSession, startTestBackend, type TestBackend } from './test_support';
 
 let backend: TestBackend;
 
@@ -19,7 +19,7 @@ function preflight(origin: string, method = 'POST') {
 
 describe('CORS', () => {
   it('answers preflights of the configured origins, allowing Authorization and the body types', async () => {
-    await start({ corsOrigins: ['http://localhost:5173', 'https://lab.test'], dev: false });
+    await start({ corsOrigins: ['http://localhost:5173', 'https://lab.test'], dev: false, publicOrigin: 'https://api.test' });
     for (const origin of ['http://localhost:5173', 'https://lab.test']) {
       const reply = await preflight(origin);
       expect(reply.status).toBe(204);
@@ -36,6 +36,29 @@ describe('CORS', () => {
     expect(simple.headers.get('vary')).toBe('Origin');
   });
 
+  it('refuses a request of any method from an origin not on the list, before it does anything', async () => {
+    await start({ corsOrigins: ['https://lab.test'], dev: false, publicOrigin: 'https://api.test' });
+    const form = new FormData();
+    form.append('advertiseId', deviceId(1));
+    const post = await fetch(`${backend.url}/advertise/add/user`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.test' },
+      body: form,
+    });
+    expect(post.status).toBe(403);
+    expect(await post.json()).toEqual({ code: 403, data: null, msg: 'origin not allowed' });
+    expect(post.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await backend.app.skyvane.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+
+    const get = await fetch(`${backend.url}/checkupdate`, { headers: { origin: 'null' } });
+    expect(get.status).toBe(403);
+    const allowed = await call(backend.url, '/advertise/add/user', {
+      form: { advertiseId: deviceId(1) },
+      headers: { origin: 'https://lab.test' },
+    });
+    expect(allowed.body.code).toBe(200);
+  });
+
   it('allows any http://127.0.0.1:<port> origin in development only', async () => {
     await start({ dev: true });
     expect((await preflight('http://127.0.0.1:41234')).status).toBe(204);
@@ -47,7 +70,7 @@ describe('CORS', () => {
 describe('request log', () => {
   it('logs method, route, status and time, never a credential or query string', async () => {
     await start();
-    const device = await deviceAccount(backend.url, 'device-secret-id');
+    const device = await deviceAccount(backend.url, '5ec7e700-0000-4000-8000-000000000001');
     const session = await googleSession(backend);
     await call(backend.url, `/queryuserexpirydate?rtoken=${session.rtoken}`, { auth: session.atoken });
     await call(backend.url, `/advertise/get/nodelist?advertiseId=${device}`, { auth: 'wrong' });
@@ -83,7 +106,7 @@ describe('framework faults', () => {
   it('answers a server-side failure with code 500 under status 200, so the app can tell the user', async () => {
     await start();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    backend.app.skyvane.db.exec('DROP TABLE client_logs');
+    await backend.app.skyvane.db.run('DROP TABLE client_logs');
     const log = { custom: 'DeviceLogs', details: { userId: '', uploadTime: '', logs: 'a' } };
     expect(await call(backend.url, '/write/clientlog', { json: log })).toEqual({
       status: 200,
@@ -95,7 +118,7 @@ describe('framework faults', () => {
   });
 
   it('serves the lab controls in development only', async () => {
-    await start({ dev: false });
+    await start({ dev: false, publicOrigin: 'https://api.test' });
     expect((await call(backend.url, '/lab/country', { json: { country: 'KP' } })).status).toBe(404);
     await backend.stop();
 

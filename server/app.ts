@@ -1,11 +1,11 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountStore } from './accounts';
-import { loadConfig, type ServerConfig } from './config';
+import { answerClientError, answerFrameworkError } from './client_errors';
+import { checkConfig, loadConfig, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { installCors } from './cors';
 import { CountryPolicy } from './country';
-import { openDatabase } from './db';
 import { ApiError, Code, type Envelope } from './envelope';
 import { decodeJwks } from './google_token';
 import { KeySource, readJsonSource } from './key_source';
@@ -17,7 +17,9 @@ import { registerLabRoutes } from './routes/lab_routes';
 import { registerNodeRoutes } from './routes/node_routes';
 import { registerRewardRoutes } from './routes/reward_routes';
 import { registerServiceRoutes } from './routes/service_routes';
+import { batchedLog } from './request_log';
 import { seedCatalogue } from './seed';
+import { openStorage } from './storage/open';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,11 +34,13 @@ export interface BuildOptions {
   env?: Record<string, string | undefined>;
   /** Epoch milliseconds; the wall clock by default. */
   clock?: () => number;
-  /** Receives one line per request; console.log by default. */
+  /** Receives one line per request; batched writes to stdout by default. */
   logRequest?: (line: string) => void;
 }
 
 const BODY_LIMIT = 16 * 1024;
+/** How often open connections are checked against the request timeout. */
+const TIMEOUT_CHECK_MS = 1000;
 
 function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number';
@@ -60,9 +64,9 @@ function frameworkErrorMessage(error: FastifyError, status: number): string {
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(options.env ?? process.env), ...options.config };
   const clock = options.clock ?? Date.now;
-  const logRequest = options.logRequest ?? ((line: string) => console.log(line));
-  const db = openDatabase(config.dbPath);
-  seedCatalogue(db);
+  const logRequest = options.logRequest ?? batchedLog();
+  checkConfig(config);
+  const db = await openStorage(config, seedCatalogue);
   const ctx: ServerContext = {
     config,
     db,
@@ -76,11 +80,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clock,
   };
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
-  app.decorate('skyvane', ctx);
-  app.addHook('onClose', async () => {
-    db.close();
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    exposeHeadRoutes: false,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    // Node checks open connections against the timeouts only this often.
+    http: { connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.requestTimeoutMs) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
+  app.server.maxConnections = config.maxConnections;
+  app.server.headersTimeout = Math.min(config.requestTimeoutMs, 60_000);
+  app.decorate('skyvane', ctx);
+  app.addHook('onClose', () => db.close());
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -153,6 +167,6 @@ export function setLabCountry(app: FastifyInstance, country: string): void {
 }
 
 /** The expiry date, in seconds, of the account whose advertising id or Google id is `userId`. */
-export function accountExpiry(app: FastifyInstance, userId: string): number | undefined {
-  return app.skyvane.accounts.byUserId(userId)?.expiry_at;
+export async function accountExpiry(app: FastifyInstance, userId: string): Promise<number | undefined> {
+  return (await app.skyvane.accounts.byUserId(userId))[0]?.expiry_at;
 }

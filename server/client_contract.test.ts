@@ -11,7 +11,7 @@ let session: { atoken: string; rtoken: string };
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  device = await deviceAccount(backend.url, 'contract-device');
+  device = await deviceAccount(backend.url, 'c0a7ac70-0000-4000-8000-000000000001');
   session = await googleSession(backend, { sub: 'contract-google' });
 });
 afterAll(() => backend.stop());

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS, loadConfig, REPO_ROOT } from './config';
+import { checkConfig, DEFAULT_CORS_ORIGINS, loadConfig, REPO_ROOT } from './config';
 
 describe('loadConfig', () => {
   it('gives the documented defaults for an empty environment', () => {
@@ -16,6 +16,10 @@ describe('loadConfig', () => {
       rewardKeys: '',
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
       updateCheck: true,
+      databaseUrl: '',
+      sessionsPerAccount: 10,
+      requestTimeoutMs: 30_000,
+      maxConnections: 1024,
     });
     expect(config.officialSites).toHaveLength(3);
   });
@@ -46,9 +50,24 @@ describe('loadConfig', () => {
     ['SKYVANE_PORT', '70000'],
     ['SKYVANE_FREE_SECONDS', '-5'],
     ['SKYVANE_DEV', 'yes'],
+    ['SKYVANE_DATABASE_POOL', '0'],
+    ['SKYVANE_REQUEST_TIMEOUT_MS', '10'],
     ['SKYVANE_OFFICIAL_SITES', 'only.one'],
     ['SKYVANE_OFFICIAL_SITES', 'https://a.test/terms,a.test/privacy,a.test/about'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+
+  it.each([
+    ['no public origin outside development', { SKYVANE_DEV: '0' }, 'SKYVANE_PUBLIC_ORIGIN must be set'],
+    ['a public origin with a path', { SKYVANE_PUBLIC_ORIGIN: 'https://a.test/x' }, 'SKYVANE_PUBLIC_ORIGIN must be an origin'],
+    ['a database URL of another kind', { SKYVANE_DEV: '1', SKYVANE_DATABASE_URL: 'mysql://a/b' }, 'SKYVANE_DATABASE_URL'],
+  ])('refuses %s at start', (_name, env, message) => {
+    expect(() => checkConfig(loadConfig(env))).toThrow(message);
+  });
+
+  it('accepts development without a public origin, and a production origin', () => {
+    expect(() => checkConfig(loadConfig({ SKYVANE_DEV: '1' }))).not.toThrow();
+    expect(() => checkConfig(loadConfig({ SKYVANE_PUBLIC_ORIGIN: 'https://api.skyvane.app/' }))).not.toThrow();
   });
 });

@@ -4,12 +4,17 @@
  *   SKYVANE_PORT=8787                 TCP port; 0 lets the OS choose one
  *   SKYVANE_HOST=127.0.0.1            address to listen on
  *   SKYVANE_DB=data/skyvane.sqlite    SQLite file, relative to the repository root; ":memory:" for none
+ *   SKYVANE_DATABASE_URL=             postgres://user:password@host:port/database: use PostgreSQL
+ *                                     instead of the SQLite file (any number of processes may share it)
+ *   SKYVANE_DATABASE_POOL=10          connections per process to PostgreSQL
  *   SKYVANE_DEV=0                     1 enables development mode: any http://127.0.0.1:<port> origin
  *                                     passes CORS, and POST /lab/country sets the assumed country
  *   SKYVANE_CORS_ORIGINS=             extra allowed origins, comma-separated, on top of
  *                                     http://127.0.0.1:5173, http://localhost:5173,
  *                                     http://127.0.0.1:4173, http://localhost:4173
- *   SKYVANE_PUBLIC_ORIGIN=            origin used in flag picture URLs; default: the request's host
+ *   SKYVANE_PUBLIC_ORIGIN=            origin used in flag picture URLs (https://api.example.com);
+ *                                     required outside development mode, where only a loopback
+ *                                     request host is used instead
  *   SKYVANE_FREE_SECONDS=1800         free allowance of a new account and of each grant
  *   SKYVANE_GRANT_PERIOD_SECONDS=86400  at most one free grant per account in this period
  *   SKYVANE_REWARD_SECONDS=3600       time added for one verified rewarded-ad report
@@ -20,11 +25,16 @@
  *   SKYVANE_COUNTRY_HEADER=x-skyvane-country  trusted request header with the client's ISO country
  *   SKYVANE_REFUSED_COUNTRIES=KP,IR   countries that get no proxy, comma-separated ISO codes
  *   SKYVANE_TOKEN_TTL_SECONDS=7776000 lifetime of a session's atoken and rtoken (90 days)
+ *   SKYVANE_SESSIONS_PER_ACCOUNT=10   live sessions kept per Google account; a new sign-in ends the oldest
  *   SKYVANE_GOOGLE_ISSUER=https://accounts.google.com,accounts.google.com  accepted id-token issuers
  *   SKYVANE_GOOGLE_AUDIENCE=<the app's Google web client id>  accepted audiences, comma-separated
  *   SKYVANE_GOOGLE_JWKS=https://www.googleapis.com/oauth2/v3/certs  file path or URL of the JWKS
  *   SKYVANE_LOG_MAX_BYTES=65536       largest accepted client log upload
  *   SKYVANE_LOG_KEEP=20000            client log uploads kept; older ones are pruned
+ *   SKYVANE_REQUEST_TIMEOUT_MS=30000  a request whose headers and body have not all arrived by then
+ *                                     is answered 408 and its connection closed
+ *   SKYVANE_IDLE_TIMEOUT_MS=10000     a connection on which nothing moves for this long is closed
+ *   SKYVANE_MAX_CONNECTIONS=1024      open connections beyond this are refused
  *   SKYVANE_UPDATE_CHECK=1            the app's update-check switch (1 on, 0 off)
  *   SKYVANE_OFFICIAL_SITES=skyvane.app/terms,skyvane.app/privacy,skyvane.app/about
  *                                     the addresses (no scheme) of indexes 0, 1 and 2
@@ -37,6 +47,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  databaseUrl: string;
+  databasePoolSize: number;
   dev: boolean;
   corsOrigins: string[];
   publicOrigin: string;
@@ -48,11 +60,15 @@ export interface ServerConfig {
   countryHeader: string;
   refusedCountries: string[];
   tokenTtlSeconds: number;
+  sessionsPerAccount: number;
   googleIssuers: string[];
   googleAudiences: string[];
   googleJwks: string;
   logMaxBytes: number;
   logKeep: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  maxConnections: number;
   updateCheck: boolean;
   officialSites: string[];
 }
@@ -114,6 +130,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'SKYVANE_PORT', 8787, 0, 65535),
     host: text(env, 'SKYVANE_HOST', '127.0.0.1'),
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(REPO_ROOT, dbPath),
+    databaseUrl: text(env, 'SKYVANE_DATABASE_URL', ''),
+    databasePoolSize: integer(env, 'SKYVANE_DATABASE_POOL', 10, 1, 1000),
     dev: flag(env, 'SKYVANE_DEV', false),
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...list(env, 'SKYVANE_CORS_ORIGINS', '')],
     publicOrigin: text(env, 'SKYVANE_PUBLIC_ORIGIN', '').replace(/\/$/, ''),
@@ -125,12 +143,29 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     countryHeader: text(env, 'SKYVANE_COUNTRY_HEADER', 'x-skyvane-country').toLowerCase(),
     refusedCountries: list(env, 'SKYVANE_REFUSED_COUNTRIES', 'KP,IR').map((code) => code.toUpperCase()),
     tokenTtlSeconds: integer(env, 'SKYVANE_TOKEN_TTL_SECONDS', 90 * 86400, 60),
+    sessionsPerAccount: integer(env, 'SKYVANE_SESSIONS_PER_ACCOUNT', 10, 1),
     googleIssuers: list(env, 'SKYVANE_GOOGLE_ISSUER', 'https://accounts.google.com,accounts.google.com'),
     googleAudiences: list(env, 'SKYVANE_GOOGLE_AUDIENCE', settings.googleSignIn.webClientId),
     googleJwks: source(text(env, 'SKYVANE_GOOGLE_JWKS', 'https://www.googleapis.com/oauth2/v3/certs')),
     logMaxBytes: integer(env, 'SKYVANE_LOG_MAX_BYTES', 65536, 1024),
     logKeep: integer(env, 'SKYVANE_LOG_KEEP', 20000, 1),
+    requestTimeoutMs: integer(env, 'SKYVANE_REQUEST_TIMEOUT_MS', 30_000, 100),
+    idleTimeoutMs: integer(env, 'SKYVANE_IDLE_TIMEOUT_MS', 10_000, 100),
+    maxConnections: integer(env, 'SKYVANE_MAX_CONNECTIONS', 1024, 1),
     updateCheck: flag(env, 'SKYVANE_UPDATE_CHECK', true),
     officialSites,
   };
+}
+
+/** Settings that only make sense together; a fault stops the start with one line. */
+export function checkConfig(config: ServerConfig): void {
+  if (!config.dev && config.publicOrigin === '') {
+    throw new Error('SKYVANE_PUBLIC_ORIGIN must be set outside development mode (the origin clients reach this server at)');
+  }
+  if (config.publicOrigin !== '' && !/^https?:\/\/[^/?#\s]+$/i.test(config.publicOrigin)) {
+    throw new Error(`SKYVANE_PUBLIC_ORIGIN must be an origin such as https://api.example.com, got "${config.publicOrigin}"`);
+  }
+  if (config.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
+    throw new Error('SKYVANE_DATABASE_URL must be a postgres:// URL');
+  }
 }

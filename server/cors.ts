@@ -13,19 +13,22 @@ function originAllowed(origin: string, rules: CorsRules): boolean {
   return rules.origins.includes(origin) || (rules.dev && DEV_ORIGIN.test(origin));
 }
 
-/** Answers preflights and marks replies readable for the allowed web origins. */
+/**
+ * Refuses every request from a web page of another origin (preflight or not: a plain form POST needs
+ * none), answers preflights and marks replies readable for the allowed origins. The native app sends
+ * no Origin header.
+ */
 export function installCors(app: FastifyInstance, rules: CorsRules): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined) return;
     reply.header('vary', 'Origin');
-    const allowed = originAllowed(origin, rules);
-    if (allowed) reply.header('access-control-allow-origin', origin);
-    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
-    if (!allowed) {
+    if (!originAllowed(origin, rules)) {
       reply.code(403).send({ code: Code.forbidden, data: null, msg: 'origin not allowed' });
       return reply;
     }
+    reply.header('access-control-allow-origin', origin);
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')

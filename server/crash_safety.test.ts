@@ -1,63 +1,39 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './config';
 import { SEED_NODES } from './seed';
-import { call } from './test_support';
+import { type BackendProcess, startBackendProcess } from './testing/backend_process';
+import { call, deviceId, TEST_ENGINE, type TestDatabase, testDatabase } from './test_support';
 
-const children: ChildProcess[] = [];
+const children: BackendProcess[] = [];
 let dir = '';
+let database: TestDatabase | undefined;
 
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+afterEach(async () => {
+  for (const { child } of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  await database?.drop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs server/main.ts in its own process on a random port and resolves with its URL. */
-function startProcess(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('SKYVANE_')));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...env, SKYVANE_DB: dbPath, SKYVANE_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Skyvane backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, url: match[1]! });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
+async function start(): Promise<BackendProcess> {
+  const backend = await startBackendProcess({ ...database!.env, SKYVANE_DEV: '1' });
+  children.push(backend);
+  return backend;
 }
 
 describe('crash safety', () => {
   it('keeps every acknowledged account when the process is killed mid-run', { timeout: 60_000 }, async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'skyvane-crash-'));
-    const dbPath = path.join(dir, 'skyvane.sqlite');
-    const first = await startProcess(dbPath);
+    database = await testDatabase(dir);
+    const first = await start();
 
     const acknowledged: string[] = [];
     let killed = false;
     const worker = async (w: number) => {
       for (let i = 0; !killed; i += 1) {
-        const advertiseId = `crash-${w}-${i}`;
+        const advertiseId = deviceId(w * 100_000 + i);
         try {
           const reply = await call(first.url, '/advertise/add/user', { form: { advertiseId } });
           if (reply.body.code === 200) acknowledged.push(advertiseId);
@@ -71,11 +47,11 @@ describe('crash safety', () => {
         }
       }
     };
-    await Promise.all([0, 1, 2, 3, 4, 5].map(worker));
-    await exited(first.child);
+    await Promise.all([1, 2, 3, 4, 5, 6].map(worker));
+    await first.exited();
     expect(first.child.signalCode).toBe('SIGKILL');
 
-    const second = await startProcess(dbPath);
+    const second = await start();
     for (const advertiseId of acknowledged) {
       const reply = await call(second.url, `/advertise/get/userexpirydate?advertiseId=${advertiseId}`, {
         auth: advertiseId,
@@ -87,11 +63,13 @@ describe('crash safety', () => {
     });
     expect((nodes.body.data as unknown[]).length).toBe(SEED_NODES.length);
     second.child.kill('SIGTERM');
-    await exited(second.child);
+    await second.exited();
 
-    const db = new Database(dbPath, { readonly: true });
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.close();
+    if (TEST_ENGINE === 'sqlite') {
+      const db = new Database(database.env.SKYVANE_DB!, { readonly: true });
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+    }
   });
 });

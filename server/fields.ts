@@ -1,12 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest, Code, malformedBody } from './envelope';
 
-const FORM_LIMITS = { fieldSize: 8192, fields: 8, files: 0, parts: 8, fieldNameSize: 64 };
+const FIELD_NAME_LIMIT = 64;
+/** One file part is let through so that it can be refused by name; longer names are cut one past the limit. */
+const FORM_LIMITS = { fieldSize: 8192, fields: 8, files: 1, parts: 8, fieldNameSize: FIELD_NAME_LIMIT + 1 };
 
 /** Reads the text fields of a multipart form; a file part, a repeated or an oversized field is refused. */
 export async function readForm(request: FastifyRequest): Promise<Map<string, string>> {
   if (!request.isMultipart()) {
-    throw new ApiError(Code.unsupportedType, 'expected a multipart/form-data body');
+    throw new ApiError(Code.unsupportedType, 'expected a multipart/form-data body', 415);
   }
   const fields = new Map<string, string>();
   try {
@@ -15,7 +17,10 @@ export async function readForm(request: FastifyRequest): Promise<Map<string, str
         part.file.resume();
         throw badRequest(`form part "${part.fieldname}" is a file; only text fields are accepted`);
       }
-      if (part.valueTruncated || part.fieldnameTruncated) {
+      if (part.fieldname.length > FIELD_NAME_LIMIT) {
+        throw badRequest(`a form field name is longer than ${FIELD_NAME_LIMIT} characters`);
+      }
+      if (part.valueTruncated) {
         throw new ApiError(Code.tooLarge, `form field "${part.fieldname}" is too large`, 413);
       }
       if (fields.has(part.fieldname)) throw badRequest(`form field "${part.fieldname}" is given twice`);
@@ -53,12 +58,15 @@ export function authorization(request: FastifyRequest): string {
   return request.headers.authorization ?? '';
 }
 
-const ADVERTISE_ID = /^[\x21-\x7e]{1,128}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const ZERO_UUID = '00000000-0000-0000-0000-000000000000';
 
-/** An advertising id: 1 to 128 printable ASCII characters without spaces. */
-export function advertiseIdOf(value: string, where: string): string {
-  if (!ADVERTISE_ID.test(value)) throw badRequest(`${where} is not a valid advertising id`);
-  return value;
+/**
+ * An advertising id: a UUID in its 36-character form, never the all-zero id that every opted-out
+ * device reports. The form keeps device ids apart from Google account ids.
+ */
+export function isAdvertiseId(value: string): boolean {
+  return UUID.test(value) && value !== ZERO_UUID;
 }
 
 /** A node id given as decimal text. */

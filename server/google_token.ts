@@ -22,6 +22,8 @@ export interface IdTokenRules {
 }
 
 const MAX_TOKEN_LENGTH = 8192;
+/** Clock difference tolerated between the issuer and this server, for expiry and issue time. */
+const CLOCK_SKEW_SECONDS = 30;
 
 function claimText(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -40,7 +42,7 @@ export async function verifyGoogleIdToken(
     algorithms: ['RS256', 'ES256'],
     requiredClaims: ['sub', 'exp', 'iat'],
     currentDate: new Date(rules.clock()),
-    clockTolerance: 30,
+    clockTolerance: CLOCK_SKEW_SECONDS,
   };
   const verifyWith = async (resolver: JwksResolver) => (await jwtVerify(idToken, resolver, options)).payload;
   try {
@@ -50,6 +52,9 @@ export async function verifyGoogleIdToken(
     } catch (error) {
       if (!(error instanceof errors.JWKSNoMatchingKey)) throw error;
       payload = await verifyWith(await keys.get(true));
+    }
+    if (typeof payload.iat !== 'number' || payload.iat > rules.clock() / 1000 + CLOCK_SKEW_SECONDS) {
+      throw new InvalidIdToken('id token is issued in the future');
     }
     const googleId = claimText(payload.sub);
     if (googleId === '' || googleId.length > 255) throw new InvalidIdToken('id token has no usable subject');

@@ -1,6 +1,14 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 
-const app = await buildServer();
+let app: FastifyInstance;
+try {
+  app = await buildServer();
+} catch (error) {
+  // One line that names the setting, file or database and the cause; no stack.
+  console.error(`Skyvane backend cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const { config } = app.skyvane;
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();

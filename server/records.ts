@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Account, SessionTokens } from './accounts';
+import type { ServerConfig } from './config';
 import type { NodeRow } from './nodes';
 
 const DAY_SECONDS = 86400;
@@ -34,9 +35,18 @@ export function expiryJson(account: Account, now: number) {
   return { expirydate: account.expiry_at, nowtime: now, seconds: Math.max(0, account.expiry_at - now) };
 }
 
-/** Origin for links this server serves itself (flag pictures). */
-export function publicOrigin(request: FastifyRequest, configured: string): string {
-  return configured || `${request.protocol}://${request.host}`;
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+/**
+ * Origin for links this server serves itself (flag pictures): the configured public origin, or in
+ * development the request's host when it is a loopback host, else the address the server listens on.
+ */
+export function publicOrigin(request: FastifyRequest, config: Pick<ServerConfig, 'publicOrigin'>): string {
+  if (config.publicOrigin !== '') return config.publicOrigin;
+  if (LOOPBACK_HOST.test(request.host)) return `http://${request.host}`;
+  const address = request.server.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : 0;
+  return `http://127.0.0.1:${port}`;
 }
 
 function flagUrl(node: NodeRow, origin: string): string {

@@ -54,29 +54,41 @@ interface SignedReport {
   signature: Buffer;
 }
 
-/** Splits a raw query into the report, the signed content (everything before "&signature=") and the signature. */
+/** One value of a query part; a repeated key is refused, a missing one gives undefined. */
+function single(params: URLSearchParams, key: string): string | undefined {
+  const all = params.getAll(key);
+  if (all.length > 1) reject(Code.badRequest, `reward report repeats "${key}"`);
+  const found = all[0];
+  if (found !== undefined && found.length > MAX_VALUE_LENGTH) reject(Code.badRequest, `reward report "${key}" is too long`);
+  return found;
+}
+
+/**
+ * Splits a raw query into the report, the signed content (everything before "&signature=") and the
+ * signature. Every report field comes from the signed content; the unsigned tail gives only
+ * "signature" and, when the content does not carry it, "key_id".
+ */
 function parseRewardQuery(rawQuery: string): SignedReport {
   const cut = rawQuery.indexOf('&signature=');
   if (cut < 0) reject(Code.badRequest, 'reward report is not signed');
-  const params = new URLSearchParams(rawQuery);
+  const content = rawQuery.slice(0, cut);
+  const signed = new URLSearchParams(content);
+  const tail = new URLSearchParams(rawQuery.slice(cut + 1));
   const value = (key: string, fallback?: string): string => {
-    const all = params.getAll(key);
-    if (all.length > 1) reject(Code.badRequest, `reward report repeats "${key}"`);
-    const found = all[0] ?? fallback;
+    const found = single(signed, key) ?? fallback;
     if (found === undefined || (found === '' && fallback === undefined)) {
       reject(Code.badRequest, `reward report lacks "${key}"`);
     }
-    if (found.length > MAX_VALUE_LENGTH) reject(Code.badRequest, `reward report "${key}" is too long`);
     return found;
   };
   for (const key of REQUIRED) value(key);
   const timestamp = value('timestamp');
-  const keyId = value('key_id');
+  const keyId = single(tail, 'key_id') ?? value('key_id');
   if (!/^\d{1,15}$/.test(timestamp)) reject(Code.badRequest, 'reward report "timestamp" is not epoch milliseconds');
   if (!/^\d{1,15}$/.test(keyId)) reject(Code.badRequest, 'reward report "key_id" is not an integer');
   return {
-    content: rawQuery.slice(0, cut),
-    signature: Buffer.from(value('signature'), 'base64url'),
+    content,
+    signature: Buffer.from(single(tail, 'signature') ?? '', 'base64url'),
     report: {
       transactionId: value('transaction_id'),
       userId: value('user_id'),

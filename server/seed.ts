@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Queryable } from './storage/storage';
 import type { NodeRow } from './nodes';
 
 /** A catalogue entry as seeded: the row without its id, generated password and display order. */
@@ -49,18 +49,30 @@ export const SEED_NODES: readonly SeedNode[] = [
 ];
 
 /** Fills an empty catalogue; each node gets its own random Trojan password. */
-export function seedCatalogue(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO nodes (name, remarks, nodeip, nodeport, nodeadd, password, flag, city, region, country,
-       latitude, longitude, capacity, sort_order)
-     VALUES (@name, @remarks, @nodeip, @nodeport, @nodeadd, @password, @flag, @city, @region, @country,
-       @latitude, @longitude, @capacity, @sortOrder)`,
-  );
-  db.transaction(() => {
-    const { count } = db.prepare('SELECT COUNT(*) AS count FROM nodes').get() as { count: number };
-    if (count > 0) return;
-    SEED_NODES.forEach((seed, index) => {
-      insert.run({ ...seed, password: randomBytes(18).toString('base64url'), sortOrder: index });
-    });
-  })();
+export async function seedCatalogue(db: Queryable): Promise<void> {
+  const found = await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM nodes');
+  if (found && found.count > 0) return;
+  for (const [index, seed] of SEED_NODES.entries()) {
+    await db.run(
+      `INSERT INTO nodes (name, remarks, nodeip, nodeport, nodeadd, password, flag, city, region, country,
+         latitude, longitude, capacity, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        seed.name,
+        seed.remarks,
+        seed.nodeip,
+        seed.nodeport,
+        seed.nodeadd,
+        randomBytes(18).toString('base64url'),
+        seed.flag,
+        seed.city,
+        seed.region,
+        seed.country,
+        seed.latitude,
+        seed.longitude,
+        seed.capacity,
+        index,
+      ],
+    );
+  }
 }

@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
+import { inject } from 'vitest';
 import { type BuildOptions, type RunningBackend, startLocalBackend } from './app';
 import type { ServerConfig } from './config';
+import { freshSchema } from './testing/postgres';
 
 export const TEST_ISSUER = 'https://issuer.test';
 export const TEST_AUDIENCE = 'skyvane-test-client';
@@ -30,6 +32,30 @@ export function signedRewardQuery(key: { keyId: number; privateKey: KeyObject },
   return `${content}&signature=${signature.toString('base64url')}&key_id=${key.keyId}`;
 }
 
+/** The engine the server tests run on: the PostgreSQL test project sets SKYVANE_TEST_ENGINE=postgres. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.SKYVANE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** Settings that point a backend, in-process or not, at this database. */
+  env: Record<string, string>;
+  drop: () => Promise<void>;
+}
+
+/**
+ * An empty database on the test engine that several backends may share: a SQLite file in `dir`, or
+ * a fresh schema on the test run's PostgreSQL server.
+ */
+export async function testDatabase(dir: string): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'sqlite') return { env: { SKYVANE_DB: path.join(dir, 'skyvane.sqlite') }, drop: async () => {} };
+  const schema = await freshSchema(inject('postgresUrl'));
+  return { env: { SKYVANE_DATABASE_URL: schema.url }, drop: schema.drop };
+}
+
+/** A UUID-form advertising id numbered `n`, for tests. */
+export function deviceId(n: number): string {
+  return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+
 export interface TestBackend extends RunningBackend {
   clock: { now: number; advance: (seconds: number) => void };
   lines: string[];
@@ -43,7 +69,10 @@ export interface TestBackend extends RunningBackend {
   stop: () => Promise<void>;
 }
 
-/** Starts an in-memory backend on 127.0.0.1:0 with its own clock, issuer and reward keys. */
+/**
+ * Starts a development-mode backend on 127.0.0.1:0 with its own clock, issuer, reward keys and an
+ * empty database on the test engine (SQLite in memory, or a fresh PostgreSQL schema).
+ */
 export async function startTestBackend(
   config: Partial<ServerConfig> = {},
   options: Omit<BuildOptions, 'config' | 'clock'> = {},
@@ -64,6 +93,7 @@ export async function startTestBackend(
   const rewardKey = rewardKeyPair(1);
   publishRewardKeys([rewardKey]);
   const lines: string[] = [];
+  const database = TEST_ENGINE === 'sqlite' ? undefined : await testDatabase(dir);
   const backend = await startLocalBackend({
     env: {},
     logRequest: (line) => lines.push(line),
@@ -71,6 +101,8 @@ export async function startTestBackend(
     clock: () => clock.now,
     config: {
       dbPath: ':memory:',
+      databaseUrl: database?.env.SKYVANE_DATABASE_URL ?? '',
+      dev: true,
       googleIssuers: [TEST_ISSUER],
       googleAudiences: [TEST_AUDIENCE],
       googleJwks: jwksFile,
@@ -112,6 +144,7 @@ export async function startTestBackend(
       }),
     stop: async () => {
       await backend.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -44,22 +44,22 @@ function logins(): number {
 describe('against the reference backend', () => {
   it('logs in by advertising id on a fresh start and restores that login on the next', async () => {
     const device = createTestPlatform();
-    setAdvertisingId(device, 'adv-fresh-1');
+    setAdvertisingId(device, '00000000-0000-4000-8000-0000000f0001');
     const first = await startApp(device);
     expect([first.userInfoProvider.loginMode, first.userInfoProvider.advertiseId]).toEqual([
       first.LoginMode.BY_ADVERTISE_ID,
-      'adv-fresh-1',
+      '00000000-0000-4000-8000-0000000f0001',
     ]);
-    expect(first.preferenceManager.getAdvertiseId()).toBe('adv-fresh-1');
+    expect(first.preferenceManager.getAdvertiseId()).toBe('00000000-0000-4000-8000-0000000f0001');
     expect(logins()).toBe(1);
 
     const second = await startApp(device);
     expect(logins()).toBe(1);
     expect([second.userInfoProvider.loginMode, second.userInfoProvider.getLoginTokenId()]).toEqual([
       second.LoginMode.BY_ADVERTISE_ID,
-      'adv-fresh-1',
+      '00000000-0000-4000-8000-0000000f0001',
     ]);
-    const remaining = (accountExpiry(backend.app, 'adv-fresh-1') ?? 0) - Math.floor(backend.clock.now / 1000);
+    const remaining = (await accountExpiry(backend.app, '00000000-0000-4000-8000-0000000f0001') ?? 0) - Math.floor(backend.clock.now / 1000);
     expect(remaining).toBeGreaterThan(0);
     expect(await second.userInfoProvider.getExpiryDate()).toBe(remaining);
     backend.clock.advance(60);
@@ -68,28 +68,28 @@ describe('against the reference backend', () => {
 
   it('calls and decodes every advertising-id endpoint', async () => {
     const device = createTestPlatform();
-    setAdvertisingId(device, 'adv-nodes-1');
+    setAdvertisingId(device, '00000000-0000-4000-8000-0000000e0001');
     const app = await startApp(device);
-    const list = await app.NodeRepository.getNodeListUsingAdvertiseId('adv-nodes-1');
+    const list = await app.NodeRepository.getNodeListUsingAdvertiseId('00000000-0000-4000-8000-0000000e0001');
     expect(list?.code).toBe(200);
     const first = list?.data[0];
     expect(first?.id).toBeTypeOf('number');
     const id = first!.id!;
     const ids = list!.data.map((node) => node.id!);
-    const stale = await app.NodeRepository.startProxyUsingAdvertiseId(id, 'adv-nodes-1', [id]);
+    const stale = await app.NodeRepository.startProxyUsingAdvertiseId(id, '00000000-0000-4000-8000-0000000e0001', [id]);
     expect([stale?.code, stale?.data.nodeId]).toEqual([205, String(id)]);
-    const proxy = await app.NodeRepository.startProxyUsingAdvertiseId(id, 'adv-nodes-1', ids);
+    const proxy = await app.NodeRepository.startProxyUsingAdvertiseId(id, '00000000-0000-4000-8000-0000000e0001', ids);
     expect([proxy?.code, proxy?.data.nodeId, proxy?.data.password !== '']).toEqual([200, String(id), true]);
-    const info = await app.NodeRepository.getNodeInfoByAdvertiseId('adv-nodes-1', id);
+    const info = await app.NodeRepository.getNodeInfoByAdvertiseId('00000000-0000-4000-8000-0000000e0001', id);
     expect([info.code, typeof info.data.latitude]).toEqual([200, 'number']);
-    const recommended = await app.NodeRepository.getRecommendProxy('adv-nodes-1');
+    const recommended = await app.NodeRepository.getRecommendProxy('00000000-0000-4000-8000-0000000e0001');
     expect([recommended.code, recommended.data.nodeip !== '']).toEqual([200, true]);
-    await app.UserRepository.addUserExpiryTimeUsingAdvertiseId('adv-nodes-1');
-    expect((await app.UserRepository.queryUserExpiryDateUsingAdvertiseId('adv-nodes-1'))?.code).toBe(200);
+    await app.UserRepository.addUserExpiryTimeUsingAdvertiseId('00000000-0000-4000-8000-0000000e0001');
+    expect((await app.UserRepository.queryUserExpiryDateUsingAdvertiseId('00000000-0000-4000-8000-0000000e0001'))?.code).toBe(200);
     expect(await app.UserRepository.requireWeb(0)).toMatch(/\S/);
-    expect(await app.globalProvider.queryAssessment('adv-nodes-1')).toBe(false);
-    expect(await app.globalProvider.updateAssessment('adv-nodes-1')).toBe(true);
-    expect(await app.globalProvider.queryAssessment('adv-nodes-1')).toBe(true);
+    expect(await app.globalProvider.queryAssessment('00000000-0000-4000-8000-0000000e0001')).toBe(false);
+    expect(await app.globalProvider.updateAssessment('00000000-0000-4000-8000-0000000e0001')).toBe(true);
+    expect(await app.globalProvider.queryAssessment('00000000-0000-4000-8000-0000000e0001')).toBe(true);
     expect(await app.globalProvider.isEnableUpdateCheck()).toBeTypeOf('boolean');
   });
 

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../accounts';
 import { advertiseAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
-import { ApiError, Code, ok, unauthorized } from '../envelope';
-import { advertiseIdOf, authorization, formText, queryValue, readForm } from '../fields';
+import { ApiError, badRequest, Code, ok, unauthorized } from '../envelope';
+import { authorization, formText, isAdvertiseId, queryValue, readForm } from '../fields';
 import { InvalidIdToken, verifyGoogleIdToken } from '../google_token';
 import { expiryJson, loginResultJson } from '../records';
 
 /** Accounts, sessions and metered time. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/advertise/add/user', async (request) => {
-    const advertiseId = advertiseIdOf(formText(await readForm(request), 'advertiseId'), 'form field "advertiseId"');
+    const advertiseId = formText(await readForm(request), 'advertiseId');
+    if (!isAdvertiseId(advertiseId)) throw badRequest('invalid advertiseId');
     const now = nowSeconds(ctx);
-    const account = ctx.accounts.findOrCreateByAdvertiseId(advertiseId, now);
+    const account = await ctx.accounts.findOrCreateByAdvertiseId(advertiseId, now);
     return ok(loginResultJson(account, undefined, now), 'login success');
   });
 
@@ -29,30 +30,27 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       throw new ApiError(Code.unavailable, 'id tokens cannot be verified right now');
     }
     const now = nowSeconds(ctx);
-    const { account, tokens } = ctx.db.transaction(() => {
-      const found = ctx.accounts.findOrCreateByGoogle(profile, now);
-      return { account: found, tokens: ctx.accounts.openSession(found.id, now) };
-    })();
+    const { account, tokens } = await ctx.accounts.signInWithGoogle(profile, now);
     return ok(loginResultJson(account, tokens, now), 'login success');
   });
 
   app.post('/user/loginout', async (request) => {
     const atoken = authorization(request);
     if (atoken === '') throw unauthorized('missing atoken');
-    if (!ctx.accounts.revokeSession(atoken, nowSeconds(ctx))) throw unauthorized('invalid or revoked session');
+    if (!(await ctx.accounts.revokeSession(atoken, nowSeconds(ctx)))) throw unauthorized('invalid or revoked session');
     return ok({}, 'logged out');
   });
 
-  app.get('/queryuserexpirydate', async (request) => ok(expiryJson(tokenAccount(ctx, request), nowSeconds(ctx))));
+  app.get('/queryuserexpirydate', async (request) => ok(expiryJson(await tokenAccount(ctx, request), nowSeconds(ctx))));
 
   app.get('/advertise/get/userexpirydate', async (request) => {
-    const account = advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
+    const account = await advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
     return ok(expiryJson(account, nowSeconds(ctx)));
   });
 
-  const grant = (account: Account) => {
+  const grant = async (account: Account) => {
     const now = nowSeconds(ctx);
-    const { granted, account: after } = ctx.accounts.grantFree(account.id, now);
+    const { granted, account: after } = await ctx.accounts.grantFree(account.id, now);
     const next = new Date(((after.last_grant_at ?? now) + ctx.config.grantPeriodSeconds) * 1000).toISOString();
     const msg = granted
       ? `added ${ctx.config.freeSeconds} seconds of free time`
@@ -60,9 +58,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(expiryJson(after, now), msg);
   };
 
-  app.post('/add/expirationtime', async (request) => grant(tokenAccount(ctx, request)));
+  app.post('/add/expirationtime', async (request) => grant(await tokenAccount(ctx, request)));
 
   app.post('/advertise/add/expirationtime', async (request) => {
-    return grant(advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), false));
+    return grant(await advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), false));
   });
 }

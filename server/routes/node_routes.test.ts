@@ -1,7 +1,8 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLabCountry } from '../app';
 import { SEED_NODES } from '../seed';
-import { call, deviceAccount, googleSession, startTestBackend, type TestBackend } from '../test_support';
+import { call, deviceAccount, deviceId, googleSession, startTestBackend, type TestBackend } from '../test_support';
 
 interface NodeJson {
   id: number;
@@ -17,7 +18,7 @@ const ALL_IDS = SEED_NODES.map((_node, index) => index + 1);
 
 beforeEach(async () => {
   backend = await startTestBackend({ refusedCountries: ['KP', 'IR'], countryHeader: 'x-skyvane-country' });
-  device = await deviceAccount(backend.url, 'dev-1');
+  device = await deviceAccount(backend.url, '00000000-0000-4000-8000-000000000001');
   token = await googleSession(backend);
 });
 afterEach(() => backend.stop());
@@ -49,6 +50,30 @@ describe('node list', () => {
     expect(flag.headers.get('content-type')).toBe('image/svg+xml');
     expect(await flag.text()).toMatch(/^<svg /);
     expect((await fetch(`${backend.url}/flags/..%2Fconfig.ts`)).status).toBe(404);
+  });
+
+  it('writes flag addresses for the configured origin, or in development for a loopback host only', async () => {
+    const flagOf = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = httpRequest(`${backend.url}/advertise/get/nodelist?advertiseId=${device}`, {
+          headers: { host, authorization: device },
+        });
+        request.on('response', async (response) => {
+          let body = '';
+          for await (const chunk of response) body += chunk;
+          resolve((JSON.parse(body) as { data: NodeJson[] }).data[0]!.imageurl);
+        });
+        request.on('error', reject);
+        request.end();
+      });
+    const port = new URL(backend.url).port;
+    expect(await flagOf(`localhost:${port}`)).toBe(`http://localhost:${port}/flags/us.svg`);
+    expect(await flagOf('evil.test')).toBe(`http://127.0.0.1:${port}/flags/us.svg`);
+    await backend.stop();
+
+    backend = await startTestBackend({ dev: false, publicOrigin: 'https://api.skyvane.test' });
+    device = await deviceAccount(backend.url, device);
+    expect(await flagOf('evil.test')).toBe('https://api.skyvane.test/flags/us.svg');
   });
 
   it('answers 401 without valid credentials', async () => {
@@ -112,6 +137,19 @@ describe('start proxy', () => {
     expect((await startByDevice(body)).body.code).toBe(200);
   });
 
+  it('hands out no proxy, in any variant, to an account with no time left', async () => {
+    const recommend = () => call(backend.url, '/advertise/auto/connection', { form: { advertiseId: device } });
+    const all = () => Promise.all([startByToken('2'), startByDevice({ id: '2', advertiseId: device, ids: ALL_IDS }), recommend()]);
+    backend.clock.advance(1800);
+    for (const reply of await all()) {
+      expect(reply.body).toEqual({ code: 402, data: null, msg: expect.stringContaining('no remaining time') });
+    }
+    backend.clock.advance(86400);
+    await call(backend.url, `/add/expirationtime?rtoken=${token.rtoken}`, { method: 'POST', auth: token.atoken });
+    await call(backend.url, `/advertise/add/expirationtime?advertiseId=${device}`, { method: 'POST' });
+    expect((await all()).map((reply) => reply.body.code)).toEqual([200, 200, 200]);
+  });
+
   it('validates the advertising-id body and credentials', async () => {
     const cases: [string, unknown, string, number][] = [
       ['a numeric id', { id: 2, advertiseId: device, ids: [] }, device, 400],
@@ -122,8 +160,8 @@ describe('start proxy', () => {
       ['a JSON array', '[1]', device, 400],
       ['an unknown node', { id: '999', advertiseId: device, ids: ALL_IDS }, device, 404],
       ['no Authorization', { id: '2', advertiseId: device, ids: ALL_IDS }, '', 401],
-      ['Authorization of another device', { id: '2', advertiseId: device, ids: ALL_IDS }, 'dev-2', 401],
-      ['an unknown device', { id: '2', advertiseId: 'dev-2', ids: ALL_IDS }, 'dev-2', 401],
+      ['Authorization of another device', { id: '2', advertiseId: device, ids: ALL_IDS }, '00000000-0000-4000-8000-000000000002', 401],
+      ['an unknown device', { id: '2', advertiseId: '00000000-0000-4000-8000-000000000002', ids: ALL_IDS }, '00000000-0000-4000-8000-000000000002', 401],
     ];
     for (const [name, body, auth, code] of cases) {
       const reply = await startByDevice(body, auth);
@@ -157,12 +195,36 @@ describe('node location', () => {
     });
   });
 
+  it('writes flag addresses for the configured origin, or in development for a loopback host only', async () => {
+    const flagOf = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = httpRequest(`${backend.url}/advertise/get/nodelist?advertiseId=${device}`, {
+          headers: { host, authorization: device },
+        });
+        request.on('response', async (response) => {
+          let body = '';
+          for await (const chunk of response) body += chunk;
+          resolve((JSON.parse(body) as { data: NodeJson[] }).data[0]!.imageurl);
+        });
+        request.on('error', reject);
+        request.end();
+      });
+    const port = new URL(backend.url).port;
+    expect(await flagOf(`localhost:${port}`)).toBe(`http://localhost:${port}/flags/us.svg`);
+    expect(await flagOf('evil.test')).toBe(`http://127.0.0.1:${port}/flags/us.svg`);
+    await backend.stop();
+
+    backend = await startTestBackend({ dev: false, publicOrigin: 'https://api.skyvane.test' });
+    device = await deviceAccount(backend.url, device);
+    expect(await flagOf('evil.test')).toBe('https://api.skyvane.test/flags/us.svg');
+  });
+
   it('answers 401 without valid credentials', async () => {
     const cases: [string, string | undefined][] = [
       [`/node/localinfo?rtoken=${token.rtoken}&id=3`, undefined],
       [`/node/localinfo?rtoken=${token.atoken}&id=3`, token.atoken],
       [`/advertise/get/nodeinfo?advertiseId=${device}&id=3`, undefined],
-      [`/advertise/get/nodeinfo?advertiseId=${device}&id=3`, 'dev-2'],
+      [`/advertise/get/nodeinfo?advertiseId=${device}&id=3`, '00000000-0000-4000-8000-000000000002'],
       ['/advertise/get/nodeinfo?advertiseId=stranger&id=3', 'stranger'],
     ];
     for (const [route, auth] of cases) {
@@ -184,9 +246,9 @@ describe('node location', () => {
 describe('recommended proxy', () => {
   it('spreads new devices over the least loaded nodes', async () => {
     const picks: string[] = [];
-    for (const id of ['a', 'b', 'c']) {
-      await deviceAccount(backend.url, `dev-${id}`);
-      const reply = await call(backend.url, '/advertise/auto/connection', { form: { advertiseId: `dev-${id}` } });
+    for (const n of [11, 12, 13]) {
+      const advertiseId = await deviceAccount(backend.url, deviceId(n));
+      const reply = await call(backend.url, '/advertise/auto/connection', { form: { advertiseId } });
       expect(reply.body.code).toBe(200);
       picks.push((reply.body.data as { id: string }).id);
     }

@@ -37,70 +37,80 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
   };
 
-  const node = (id: number): NodeRow => {
-    const found = ctx.nodes.get(id);
+  /** Metering: the node's password goes only to an account with time left. */
+  const refuseWithoutTime = (account: Account) => {
+    if (account.expiry_at <= nowSeconds(ctx)) {
+      throw new ApiError(Code.noTimeLeft, 'no remaining time; watch an ad or wait for the next free grant');
+    }
+  };
+
+  const node = async (id: number): Promise<NodeRow> => {
+    const found = await ctx.nodes.get(id);
     if (!found) throw new ApiError(Code.notFound, `unknown node id ${id}`);
     return found;
   };
 
-  const handOut = (account: Account, target: NodeRow) => {
-    ctx.nodes.assign(account.id, target.id, nowSeconds(ctx));
+  const handOut = async (account: Account, target: NodeRow) => {
+    await ctx.nodes.assign(account.id, target.id, nowSeconds(ctx));
     return proxyJson(target);
   };
 
-  const list = (request: FastifyRequest) => {
-    const origin = publicOrigin(request, ctx.config.publicOrigin);
-    return ok(ctx.nodes.list().map((row) => nodeJson(row, origin)));
+  const list = async (request: FastifyRequest) => {
+    const origin = publicOrigin(request, ctx.config);
+    return ok((await ctx.nodes.list()).map((row) => nodeJson(row, origin)));
   };
 
-  const info = (request: FastifyRequest) => {
-    const target = node(nodeIdOf(requiredQuery(request, 'id'), 'query parameter "id"'));
-    return ok(nodeInfoJson(target, publicOrigin(request, ctx.config.publicOrigin)));
+  const info = async (request: FastifyRequest) => {
+    const target = await node(nodeIdOf(requiredQuery(request, 'id'), 'query parameter "id"'));
+    return ok(nodeInfoJson(target, publicOrigin(request, ctx.config)));
   };
 
   app.get('/node/list', async (request) => {
-    tokenAccount(ctx, request);
+    await tokenAccount(ctx, request);
     return list(request);
   });
 
   app.get('/advertise/get/nodelist', async (request) => {
-    advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
+    await advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
     return list(request);
   });
 
   app.post('/start/proxy', async (request) => {
-    const account = tokenAccount(ctx, request);
+    const account = await tokenAccount(ctx, request);
     const nodeId = nodeIdOf(formText(await readForm(request), 'id'), 'form field "id"');
     refuseCountry(request);
-    return ok(handOut(account, node(nodeId)));
+    refuseWithoutTime(account);
+    return ok(await handOut(account, await node(nodeId)));
   });
 
   app.post('/advertise/startproxy', async (request) => {
     const body = decodeStartProxyBody(request.body);
-    const account = advertiseAccount(ctx, request, body.advertiseId, true);
+    const account = await advertiseAccount(ctx, request, body.advertiseId, true);
     refuseCountry(request);
-    const proxy = handOut(account, node(body.nodeId));
-    return sameIds(body.ids, ctx.nodes.list())
+    refuseWithoutTime(account);
+    const proxy = await handOut(account, await node(body.nodeId));
+    return sameIds(body.ids, await ctx.nodes.list())
       ? ok(proxy)
       : ok(proxy, 'the node list has changed; fetch it again', Code.nodeListChanged);
   });
 
   app.get('/node/localinfo', async (request) => {
-    tokenAccount(ctx, request);
+    await tokenAccount(ctx, request);
     return info(request);
   });
 
   app.get('/advertise/get/nodeinfo', async (request) => {
-    advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
+    await advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
     return info(request);
   });
 
   app.post('/advertise/auto/connection', async (request) => {
     const fields = await readForm(request);
-    const account = advertiseAccount(ctx, request, fields.get('advertiseId'), false);
+    const account = await advertiseAccount(ctx, request, fields.get('advertiseId'), false);
     refuseCountry(request);
-    const target = ctx.nodes.leastLoaded(nowSeconds(ctx));
+    refuseWithoutTime(account);
+    const target = await ctx.nodes.leastLoaded(nowSeconds(ctx));
     if (!target) throw new ApiError(Code.notFound, 'no node is available');
-    return ok(handOut(account, target));
+    return ok(await handOut(account, target));
   });
 }

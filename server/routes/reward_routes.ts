@@ -14,8 +14,14 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: ServerContext): 
     const rawQuery = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
     const report = await verifyRewardReport(rawQuery, ctx.rewardKeys, ctx.clock(), ctx.config.rewardMaxAgeSeconds);
     const now = nowSeconds(ctx);
-    const result = ctx.accounts.applyReward(report, now);
+    const result = await ctx.accounts.applyReward(report, now);
     if (result.outcome === 'unknown-user') throw new ApiError(Code.notFound, 'no account has this user id');
+    if (result.outcome === 'ambiguous-user') {
+      console.warn(
+        `Reward report ${report.transactionId} refused: its user_id names accounts ${result.accountIds.join(', ')}`,
+      );
+      throw new ApiError(Code.badRequest, 'the user id names more than one account');
+    }
     if (result.outcome === 'replayed') throw new ApiError(Code.conflict, 'this transaction was already applied');
     return ok(expiryJson(result.account, now), `added ${ctx.config.rewardSeconds} seconds of reward time`);
   });

@@ -12,14 +12,11 @@ afterEach(() => backend.stop());
 
 const upload = (logs: string) => ({
   custom: 'DeviceLogs',
-  details: { userId: 'dev-1', uploadTime: '2025-01-01T00:00:00.123', logs },
+  details: { userId: '00000000-0000-4000-8000-000000000001', uploadTime: '2025-01-01T00:00:00.123', logs },
 });
 
-function storedLogs(): { user_id: string; logs: string }[] {
-  return backend.app.skyvane.db.prepare('SELECT user_id, logs FROM client_logs ORDER BY id').all() as {
-    user_id: string;
-    logs: string;
-  }[];
+function storedLogs(): Promise<{ user_id: string; logs: string }[]> {
+  return backend.app.skyvane.db.all('SELECT user_id, logs FROM client_logs ORDER BY id');
 }
 
 describe('client log upload', () => {
@@ -29,9 +26,9 @@ describe('client log upload', () => {
       const reply = await call(backend.url, '/write/clientlog', { json: upload(logs) });
       expect(reply.body).toEqual({ code: 200, data: {}, msg: 'log stored' });
     }
-    expect(storedLogs()).toEqual([
-      { user_id: 'dev-1', logs: 'c' },
-      { user_id: 'dev-1', logs: 'd' },
+    expect(await storedLogs()).toEqual([
+      { user_id: '00000000-0000-4000-8000-000000000001', logs: 'c' },
+      { user_id: '00000000-0000-4000-8000-000000000001', logs: 'd' },
     ]);
   });
 
@@ -39,7 +36,7 @@ describe('client log upload', () => {
     await start({ logMaxBytes: 2048 });
     const reply = await call(backend.url, '/write/clientlog', { json: upload('x'.repeat(4096)) });
     expect(reply).toEqual({ status: 413, body: { code: 413, data: null, msg: 'request body is too large' } });
-    expect(storedLogs()).toEqual([]);
+    expect(await storedLogs()).toEqual([]);
   });
 
   it.each([
@@ -56,7 +53,7 @@ describe('client log upload', () => {
       body,
     });
     expect(((await response.json()) as { code: number }).code).toBe(code);
-    expect(storedLogs()).toEqual([]);
+    expect(await storedLogs()).toEqual([]);
   });
 });
 
@@ -68,7 +65,14 @@ describe('push token', () => {
       auth: session.atoken,
     });
     expect(reply.body).toEqual({ code: 200, data: {}, msg: 'push token stored' });
-    expect(backend.app.skyvane.accounts.byId(session.id)?.push_token).toBe('push-1');
+    expect((await backend.app.skyvane.accounts.byId(session.id)).push_token).toBe('push-1');
+
+    const head = await fetch(`${backend.url}/getclienttoken?rtoken=${session.rtoken}&clienttoken=push-head`, {
+      method: 'HEAD',
+      headers: { authorization: session.atoken },
+    });
+    expect(head.status).toBe(404);
+    expect((await backend.app.skyvane.accounts.byId(session.id)).push_token).toBe('push-1');
 
     const missing = await call(backend.url, `/getclienttoken?rtoken=${session.rtoken}`, { auth: session.atoken });
     const noAuth = await call(backend.url, `/getclienttoken?rtoken=${session.rtoken}&clienttoken=push-2`);
@@ -99,7 +103,7 @@ describe('official websites', () => {
 describe('rating assessment', () => {
   it('marks the user as asked, by advertising id or by atoken', async () => {
     await start();
-    const device = await deviceAccount(backend.url, 'dev-1');
+    const device = await deviceAccount(backend.url, '00000000-0000-4000-8000-000000000001');
     const session = await googleSession(backend);
     for (const id of [device, session.atoken]) {
       const query = `/queryassessment?id=${encodeURIComponent(id)}`;

@@ -28,25 +28,25 @@ const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 /** Log uploads, push tokens, site links, the rating flag and the update-check switch. */
 export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insertLog = ctx.db.prepare(
-    'INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)',
-  );
-  const pruneLogs = ctx.db.prepare('DELETE FROM client_logs WHERE id <= (SELECT MAX(id) FROM client_logs) - ?');
-
   app.post('/write/clientlog', { bodyLimit: ctx.config.logMaxBytes }, async (request) => {
     const upload = decodeLogUpload(request.body);
-    ctx.db.transaction(() => {
-      insertLog.run(upload.userId, upload.uploadTime, upload.logs, nowSeconds(ctx));
-      pruneLogs.run(ctx.config.logKeep);
-    })();
+    await ctx.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)', [
+        upload.userId,
+        upload.uploadTime,
+        upload.logs,
+        nowSeconds(ctx),
+      ]);
+      await tx.run('DELETE FROM client_logs WHERE id <= (SELECT MAX(id) FROM client_logs) - ?', [ctx.config.logKeep]);
+    });
     return ok({}, 'log stored');
   });
 
   app.get('/getclienttoken', async (request) => {
-    const account = tokenAccount(ctx, request);
+    const account = await tokenAccount(ctx, request);
     const token = requiredQuery(request, 'clienttoken');
     if (token.length > MAX_PUSH_TOKEN_LENGTH) throw badRequest('"clienttoken" is too long');
-    ctx.accounts.setPushToken(account.id, token);
+    await ctx.accounts.setPushToken(account.id, token);
     return ok({}, 'push token stored');
   });
 
@@ -58,13 +58,13 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.get('/queryassessment', async (request) => {
-    const account = loginIdAccount(ctx, requiredQuery(request, 'id'));
+    const account = await loginIdAccount(ctx, requiredQuery(request, 'id'));
     return ok({ is_assessment: account.is_assessment });
   });
 
   app.post('/updateassessment', async (request) => {
-    const account = loginIdAccount(ctx, formText(await readForm(request), 'id'));
-    ctx.accounts.markAssessed(account.id);
+    const account = await loginIdAccount(ctx, formText(await readForm(request), 'id'));
+    await ctx.accounts.markAssessed(account.id);
     return ok({}, 'assessment recorded');
   });
 

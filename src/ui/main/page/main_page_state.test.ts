@@ -715,7 +715,7 @@ describe('with the reference backend', () => {
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:' }, logRequest: () => {} });
+    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true }, logRequest: () => {} });
   });
 
   afterAll(() => backend.close());
