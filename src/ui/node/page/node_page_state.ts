@@ -35,7 +35,7 @@ export class NodePageState extends ChangeNotifier {
     super();
   }
 
-  /** Subscribes for the page's life, then shows the held list or asks for one. */
+  /** Subscribes for the page's life, then shows the held list or asks for one. Runs after the first build. */
   initState(): void {
     this._unsubscribe = eventBus.on(NodeListUpdateEvent, (event) => void this._fetchNodeList(event));
     const held = nodeListProvider.freeNodeList;
@@ -44,6 +44,7 @@ export class NodePageState extends ChangeNotifier {
     } else {
       this.freeNodes = held;
       this.isLoaded = true;
+      this.notifyListeners();
     }
   }
 
