@@ -99,8 +99,11 @@ describe('NodePage', () => {
   });
 
   it('on a later visit shows the held list at once, with its delays, and sends nothing', async () => {
-    const held = catalogue.map((fields) => NetworkNode.fromNode(new Node(fields)));
-    held.forEach((node, i) => node.setDelay([15, 600, -1][i] ?? 0));
+    const held = catalogue.map((fields, i) => {
+      const node = NetworkNode.fromNode(new Node(fields));
+      node.setDelay([15, 600, -1][i] ?? 0);
+      return node;
+    });
     nodeListProvider.setFreeNodeList(held);
     openNodePage();
     expect(rowText()).toEqual(['Germany - Frankfurt15 ms', 'Japan - Tokyo600 ms', 'Singapore - Singaporetimeout']);
