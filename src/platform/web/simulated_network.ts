@@ -37,8 +37,8 @@ const ROUND_TRIPS_FROM_EUROPE: readonly (readonly [place: string, ms: number])[]
   ['singapore', 172],
   ['hong kong', 198],
   ['brazil', 205],
-  ['japan', 238],
   ['tokyo', 236],
+  ['japan', 238],
   ['australia', 292],
 ];
 
