@@ -81,6 +81,11 @@ describe('node page', () => {
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor();
+    const trafficQueries = async () =>
+      (await page.evaluate(() => window.lab.vpn.calls())).filter((call) => call.method.endsWith('TrafficSummary')).length;
+    const afterLeaving = await trafficQueries();
+    await page.waitForTimeout(2200);
+    expect(await trafficQueries()).toBe(afterLeaving);
     await recordFaces(page);
     await nodeBox(page).click();
     await page.getByRole('radio', { name: 'France - Paris' }).click();
