@@ -58,7 +58,7 @@ export function NetworkNodeItem({ networkNode, onNodeSelected, slideIn }: Networ
         alt={`Flag of ${networkNode.address}`}
       />
       <span className="node-item-name">{networkNode.address}</span>
-      <span className="node-item-delay" style={{ color: cssColor(look.color) }} aria-live="polite">
+      <span className="node-item-delay" style={{ color: cssColor(look.color) }}>
         {measuring ? '' : delayText(networkNode.delayNum)}
       </span>
       <span className="node-item-icon">
