@@ -29,7 +29,8 @@ export interface Settings {
   storeHost: string;
   applicationId: string;
   supportMail: string;
-  testPages: { speedTest: string; ipCheck: string };
+  /** The result page's two test links. */
+  testPages: { google: string; youtube: string };
 }
 
 const DEFAULT_BACKEND_ORIGIN = 'http://127.0.0.1:8787';
@@ -80,5 +81,5 @@ export const settings: Settings = {
   storeHost: 'play.google.com',
   applicationId: 'app.skyvane.vpn',
   supportMail: 'support@skyvane.app',
-  testPages: { speedTest: 'https://fast.com', ipCheck: 'https://ipinfo.io' },
+  testPages: { google: 'https://www.google.com/', youtube: 'https://www.youtube.com/' },
 };

@@ -5,6 +5,7 @@ import { attachLabMembers } from './lab_registry';
 import { installedLab, LabJournal } from './lab_state';
 import './advertising_id_lab';
 import './analytics_lab';
+import './network_lab';
 import './notifications_lab';
 import './share_lab';
 import './url_launcher_lab';

@@ -171,6 +171,22 @@ export interface Analytics {
   setUserProperty(name: string, value: string | null): Promise<void>;
 }
 
+/** A node's server, as the latency probe times it. */
+export interface LatencyTarget {
+  /** The catalogue id of the node; the web layer's simulated network keys its delays by it. */
+  nodeId: number;
+  /** The node's display name. */
+  name: string;
+  address: string;
+  port: number;
+}
+
+/** Times a TCP connection to a server. */
+export interface LatencyProbe {
+  /** Milliseconds until the connection was open, or -1 when it failed or took longer than `timeoutMs`. */
+  tcpPing(target: LatencyTarget, timeoutMs: number): Promise<number>;
+}
+
 export interface Platform {
   channels: Channels;
   openKeyValueStore(): Promise<KeyValueStore>;
@@ -183,4 +199,5 @@ export interface Platform {
   shareSheet: ShareSheet;
   urlLauncher: UrlLauncher;
   analytics: Analytics;
+  latencyProbe: LatencyProbe;
 }

@@ -14,6 +14,8 @@
  * - `notifications` is the web layer's shade without a browser: `postedNotifications(p)` lists them.
  * - `urlLauncher` opens nothing and records each address: `launchedUrls(p)`.
  * - `analytics` records each call: `analyticsCalls(p)`.
+ * - `latencyProbe` answers at once, 40 ms for every node unless `setProbeDelay(p, nodeId, ms)` gave
+ *   the node its own answer (-1 for a failed probe); `probedTargets(p)` lists every probe.
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
@@ -28,6 +30,8 @@ import {
   type Channels,
   type DeviceOrientation,
   type EventChannel,
+  type LatencyProbe,
+  type LatencyTarget,
   type LocalNotification,
   type MethodChannel,
   MissingPluginException,
@@ -157,6 +161,19 @@ class TestAdvertisingId implements AdvertisingIdService {
   }
 }
 
+const DEFAULT_TEST_DELAY_MS = 40;
+
+export type ProbeCall = LatencyTarget & { timeoutMs: number };
+
+class TestLatencyProbe implements LatencyProbe {
+  readonly delays = new Map<number, number>();
+  readonly probed: ProbeCall[] = [];
+  async tcpPing(target: LatencyTarget, timeoutMs: number): Promise<number> {
+    this.probed.push({ ...target, timeoutMs });
+    return this.delays.get(target.nodeId) ?? DEFAULT_TEST_DELAY_MS;
+  }
+}
+
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const store = new WebKeyValueStore(new MemoryStorage());
   return {
@@ -171,6 +188,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(() => {}),
     analytics: new WebAnalytics(),
+    latencyProbe: new TestLatencyProbe(),
     ...overrides,
   };
 }
@@ -235,4 +253,14 @@ export function launchedUrls(p: Platform): readonly string[] {
 /** Every analytics call made so far, oldest first. */
 export function analyticsCalls(p: Platform): readonly AnalyticsCall[] {
   return part(p.analytics, WebAnalytics, 'analytics').calls;
+}
+
+/** Sets what a probe of the node answers: milliseconds, or -1 for a failed probe. */
+export function setProbeDelay(p: Platform, nodeId: number, ms: number): void {
+  part(p.latencyProbe, TestLatencyProbe, 'latencyProbe').delays.set(nodeId, ms);
+}
+
+/** Every target the latency probe was asked to time, with its limit, oldest first. */
+export function probedTargets(p: Platform): readonly ProbeCall[] {
+  return part(p.latencyProbe, TestLatencyProbe, 'latencyProbe').probed;
 }

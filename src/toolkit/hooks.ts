@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ValueNotifier } from './change_notifier';
 
 /**
@@ -23,4 +23,14 @@ export function useListenable<N extends ChangeNotifier | null>(notifier: N): N {
 export function useValue<T>(notifier: ValueNotifier<T>): T {
   useListenable(notifier);
   return notifier.value;
+}
+
+/** Runs `action` once, after the component's first frame has been drawn; not at all if it goes before. */
+export function useAfterFirstFrame(action: () => void): void {
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => latest.current());
+    return () => cancelAnimationFrame(frame);
+  }, []);
 }

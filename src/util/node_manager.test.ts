@@ -5,10 +5,11 @@ import { NodeListUpdateEvent } from '../event/events';
 import { setUpScriptedBackend } from '../testing/scripted_backend';
 import { LoginMode, userInfoProvider } from '../ui/main/provider/userInfo_provider';
 import { Log } from './log';
+import { measureDelays } from './node_latency';
 import { getNodeList, getNodeListFor, listenForNodeListUpdates, nodeListProvider } from './node_manager';
 
 const catalogue = [
-  { id: 3, name: 'Tokyo', remarks: 'r3', imageurl: 'http://127.0.0.1/jp.svg' },
+  { id: 3, name: 'Tokyo', remarks: 'r3', imageurl: 'http://127.0.0.1/jp.svg', nodeip: '203.0.113.12', nodeport: '443' },
   { id: null, name: null, remarks: null },
   { id: 9, name: 'Oslo' },
 ];
@@ -99,7 +100,7 @@ describe('getNodeList', () => {
 });
 
 describe('the app-wide subscriber', () => {
-  it('refreshes the held list once per event, however many subscribers share the event', async () => {
+  it('refreshes the held list and measures it once per event, however many subscribers share the event', async () => {
     const pageFetches: Promise<NetworkNode[] | undefined>[] = [];
     const unsubscribePages = [1, 2].map(() =>
       eventBus.on(NodeListUpdateEvent, (event) => void pageFetches.push(getNodeListFor(event))),
@@ -113,6 +114,8 @@ describe('the app-wide subscriber', () => {
     expect(first).toBe(nodeListProvider.freeNodeList);
     expect(second).toBe(first);
     expect(backend.server.requests).toHaveLength(1);
+    await measureDelays(nodeListProvider.freeNodeList);
+    expect(nodeListProvider.freeNodeList.map((row) => row.delayNum)).toEqual([40, -1, -1]);
 
     const again = nextHeldList();
     eventBus.fire(new NodeListUpdateEvent());

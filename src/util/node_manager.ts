@@ -8,6 +8,7 @@ import { NodeRepository } from '../network/node_repository';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { LoginMode, userInfoProvider } from '../ui/main/provider/userInfo_provider';
 import { Log } from './log';
+import { measureDelays } from './node_latency';
 
 /** Holds the node list fetched last, in backend order. */
 export class NodeListProvider extends ChangeNotifier {
@@ -63,7 +64,9 @@ export function getNodeListFor(event: NodeListUpdateEvent): Promise<NetworkNode[
 
 async function refreshHeldList(event: NodeListUpdateEvent): Promise<void> {
   try {
-    nodeListProvider.setFreeNodeList((await getNodeListFor(event)) ?? []);
+    const list = (await getNodeListFor(event)) ?? [];
+    nodeListProvider.setFreeNodeList(list);
+    void measureDelays(list);
   } catch (error) {
     Log.w(`Error refresh node list: ${error}`);
   }
@@ -72,8 +75,8 @@ async function refreshHeldList(event: NodeListUpdateEvent): Promise<void> {
 let stopListening: (() => void) | undefined;
 
 /**
- * The app-wide subscriber: refreshes the held list on every `NodeListUpdateEvent`, also when no node
- * page is open. Set up once; a second call changes nothing. The result ends the subscription.
+ * The app-wide subscriber: refreshes the held list and measures its delays on every
+ * `NodeListUpdateEvent`, also when no node page is open. Set up once; a second call changes nothing. The result ends the subscription.
  */
 export function listenForNodeListUpdates(): () => void {
   if (!stopListening) {

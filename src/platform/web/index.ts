@@ -8,6 +8,7 @@ import { WebKeyValueStore } from './key_value_store';
 import { WebNotifications } from './notifications';
 import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
 import { WebShareSheet } from './share_sheet';
+import { SimulatedNetwork } from './simulated_network';
 import { startQuery } from './start_query';
 import { WebSystemChrome } from './system_chrome';
 import { WebUrlLauncher } from './url_launcher';
@@ -25,6 +26,7 @@ export interface WebPlatform extends Platform {
   advertisingId: WebAdvertisingId;
   urlLauncher: WebUrlLauncher;
   analytics: WebAnalytics;
+  latencyProbe: SimulatedNetwork;
 }
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
@@ -45,5 +47,6 @@ export function createWebPlatform(): WebPlatform {
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
     analytics: new WebAnalytics(),
+    latencyProbe: new SimulatedNetwork(),
   };
 }

@@ -13,6 +13,7 @@ import { Log } from '../../../util/log';
 import { nodeListProvider } from '../../../util/node_manager';
 import { preferenceManager } from '../../../util/preference_manager';
 import { NO_TIME_LEFT } from '../../../util/remaining_time_helper';
+import { parseInteger } from '../../../util/string_util';
 import { type OnVpnStateChangedListener, VpnHelper, VpnState, vpnStateText } from '../../../util/vpn_helper';
 import { type GlobalProvider, globalProvider } from '../../../viewmodel/global_provider';
 import type { ProxySelectedProvider } from '../../drawer/select/provider/proxy_selected_provider';
@@ -49,13 +50,6 @@ const CONNECT_FAILED = 'Unable to connect, please try again';
 /** Reports an error no caller handles; the operation it arose in ends there. */
 function reportUncaught(error: unknown): void {
   console.error(error);
-}
-
-/** The integer a decimal text spells, or undefined for anything else. */
-function parseInteger(text: string): number | undefined {
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 /**

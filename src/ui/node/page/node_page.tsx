@@ -1,40 +1,70 @@
+import './node_page.css';
 import { useEffect, useState } from 'react';
-import { type NetworkNode, NodePageResult } from '../../../data/network_node_model';
+import type { NetworkNode } from '../../../data/network_node_model';
+import { asset } from '../../../toolkit/assets';
+import { useAfterFirstFrame, useListenable } from '../../../toolkit/hooks';
 import { Navigator } from '../../../toolkit/navigator';
-import { Log } from '../../../util/log';
-import { getNodeList, nodeListProvider } from '../../../util/node_manager';
-import { PlaceholderPage } from '../../../widget/placeholder_page';
+import { CircleImageButton } from '../../../widget/circle_image_button';
+import { MyAppBar } from '../../../widget/my_app_bar';
+import { NetworkNodeItem } from '../widget/network_node_item';
+import { NodePageState } from './node_page_state';
 
-/** The node list; a tap on a node closes the page with it, the back button with nothing. */
-export function NodePage() {
-  const [nodes, setNodes] = useState<readonly NetworkNode[]>(nodeListProvider.freeNodeList);
-  useEffect(() => {
-    let live = true;
-    getNodeList()
-      .then((list) => {
-        if (!list) return;
-        nodeListProvider.setFreeNodeList(list);
-        if (live) setNodes(list);
-      })
-      .catch((error: unknown) => Log.w(`Error load node list: ${error}`));
-    return () => {
-      live = false;
-    };
-  }, []);
+interface NodeListProps {
+  label: string;
+  nodes: readonly NetworkNode[];
+  onNodeSelected: (node: NetworkNode) => void;
+  /** Rows are keyed by this, so a new list mounts new rows. */
+  listKey: number;
+  slideIn: boolean;
+}
+
+function NodeList({ label, nodes, onNodeSelected, listKey, slideIn }: NodeListProps) {
   return (
-    <PlaceholderPage title="Select node">
-      {nodes.length === 0 && <p>Loading nodes…</p>}
-      {nodes.map((node) => (
-        <button
-          key={node.id}
-          type="button"
-          className="placeholder-page-row"
-          onClick={() => Navigator.pop(new NodePageResult(node))}
-        >
-          <span>{node.address}</span>
-          <span className="placeholder-page-row-note">{node.description}</span>
-        </button>
+    <fieldset className="node-pager-page">
+      <legend className="node-pager-legend">{label}</legend>
+      {nodes.map((node, index) => (
+        <NetworkNodeItem
+          // biome-ignore lint/suspicious/noArrayIndexKey: a list is shown whole and replaced whole, never edited
+          key={`${listKey}-${index}`}
+          networkNode={node}
+          onNodeSelected={onNodeSelected}
+          slideIn={slideIn}
+        />
       ))}
-    </PlaceholderPage>
+    </fieldset>
+  );
+}
+
+/** The node catalogue to pick from; closes with the pick, or with nothing on back. */
+export function NodePage() {
+  const [state] = useState(() => new NodePageState({ close: (result) => Navigator.pop(result) }));
+  useListenable(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useAfterFirstFrame(() => state.didShowFirstFrame());
+
+  const onNodeSelected = (node: NetworkNode) => state.goBack(node);
+  return (
+    <div className="node-page" style={{ backgroundImage: `url("${asset('assets/image/image_background.jpg')}")` }}>
+      <MyAppBar
+        className="node-page-bar"
+        leading={<CircleImageButton label="Back" icon="assets/image/icon_return.png" onClick={() => Navigator.pop()} />}
+        title={<h1 className="node-page-title">FREE</h1>}
+      />
+      <div className="node-pager">
+        <NodeList
+          label="Free nodes"
+          nodes={state.freeNodes}
+          onNodeSelected={onNodeSelected}
+          listKey={state.insertedLists}
+          slideIn={state.insertedLists > 0}
+        />
+        {state.pageCount === 2 && (
+          <NodeList label="Premium nodes" nodes={state.premiumNodes} onNodeSelected={onNodeSelected} listKey={0} slideIn={false} />
+        )}
+      </div>
+    </div>
   );
 }
