@@ -3,16 +3,39 @@ import { createRoot } from 'react-dom/client';
 import { main } from './main';
 import { installPlatform, isNativePlatform } from './platform/index';
 
-/**
- * The page's entry: installs the platform layer, then (in the web build) the device lab beside the
- * phone frame, and runs start-up inside the frame. Both the web layer and the lab are loaded lazily.
- */
-async function boot(): Promise<void> {
+/** The Android build's mode: its bundle holds the native adapters and neither the web layer nor the lab. */
+const ANDROID_BUILD = import.meta.env.MODE === 'android';
+
+function hostElement(): HTMLElement {
   const host = document.getElementById('host');
   if (!host) throw new Error('The page has no #host element');
-  if (isNativePlatform()) {
-    throw new Error('The Android adapters are not part of this build');
+  return host;
+}
+
+/** In the Android shell: the native adapters, the app full screen, the launch screen until it shows. */
+async function bootAndroid(host: HTMLElement): Promise<void> {
+  if (!isNativePlatform()) throw new Error('The Android build runs only inside the Android shell');
+  const native = await import('./platform/native/index');
+  installPlatform(native.createNativePlatform());
+  const phone = document.createElement('div');
+  phone.id = 'phone';
+  phone.className = 'native';
+  host.append(phone);
+  native.hideLaunchScreenWhenMounted(phone);
+  try {
+    await main(phone);
+  } catch (error) {
+    native.hideLaunchScreen();
+    throw error;
   }
+}
+
+/**
+ * In a browser: the web layer, then the device lab beside the phone frame, and start-up inside
+ * the frame. Both are loaded lazily.
+ */
+async function bootWeb(host: HTMLElement): Promise<void> {
+  if (isNativePlatform()) throw new Error('The Android adapters are not part of this build');
   const { createWebPlatform } = await import('./platform/web/index');
   const web = createWebPlatform();
   installPlatform(web);
@@ -32,4 +55,4 @@ async function boot(): Promise<void> {
   lab.markLabReady();
 }
 
-void boot();
+void (ANDROID_BUILD ? bootAndroid(hostElement()) : bootWeb(hostElement()));

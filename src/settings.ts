@@ -28,6 +28,8 @@ export interface Settings {
   googleSignIn: { webClientId: string; androidClientId: string };
   storeHost: string;
   applicationId: string;
+  /** The name under the launcher icon. */
+  appName: string;
   supportMail: string;
   testPages: { speedTest: string; ipCheck: string };
 }
@@ -79,6 +81,7 @@ export const settings: Settings = {
   },
   storeHost: 'play.google.com',
   applicationId: 'app.skyvane.vpn',
+  appName: 'Skyvane VPN',
   supportMail: 'support@skyvane.app',
   testPages: { speedTest: 'https://fast.com', ipCheck: 'https://ipinfo.io' },
 };
