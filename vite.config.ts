@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-/** `vite build --mode android` builds the Android shell's bundle: settings only, no source maps. */
+/** `vite build --mode android` builds the Android shell's bundle, without source maps. */
 export const ANDROID_OUT_DIR = 'dist-android';
 
 export default defineConfig(({ mode }) => {
@@ -11,6 +11,5 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: { outDir: android ? ANDROID_OUT_DIR : 'dist', sourcemap: !android },
-    define: android ? { 'import.meta.env.VITE_BACKEND_ORIGIN': 'undefined' } : {},
   };
 });

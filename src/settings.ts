@@ -54,8 +54,10 @@ function resolveBackendOrigin(search: string | undefined, buildTime: string | un
   return DEFAULT_BACKEND_ORIGIN;
 }
 
-const pageSearch = typeof location === 'undefined' ? undefined : location.search;
-const buildOrigin: string | undefined = import.meta.env?.VITE_BACKEND_ORIGIN;
+// The Android build takes the values below as they stand.
+const androidBuild = import.meta.env?.MODE === 'android';
+const pageSearch = typeof location === 'undefined' || androidBuild ? undefined : location.search;
+const buildOrigin: string | undefined = androidBuild ? undefined : import.meta.env?.VITE_BACKEND_ORIGIN;
 
 export const settings: Settings = {
   backendOrigin: resolveBackendOrigin(pageSearch, buildOrigin),
