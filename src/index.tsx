@@ -3,6 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { main } from './main';
 import { installPlatform, isNativePlatform } from './platform/index';
 
+/** The Android build's mode: its bundle holds the native adapters and neither the web layer nor the lab. */
+const ANDROID_BUILD = import.meta.env.MODE === 'android';
+
 /** Adds the device lab beside the phone frame, and the button that opens it as a sheet on a phone. */
 function mountLabPanel(host: HTMLElement, LabPanel: ComponentType): void {
   const panel = document.createElement('aside');
@@ -23,18 +26,28 @@ function mountLabPanel(host: HTMLElement, LabPanel: ComponentType): void {
   createRoot(panel).render(<LabPanel />);
 }
 
-/**
- * The page's entry: installs the platform layer, then (in the web build) the device lab, and runs
- * start-up inside the phone frame, where the page's launch screen shows until the shell mounts. Both
- * the web layer and the lab are loaded lazily.
- */
-async function boot(): Promise<void> {
-  const host = document.getElementById('host');
-  const phone = document.getElementById('phone');
-  if (!host || !phone) throw new Error('The page has no #host and #phone elements');
-  if (isNativePlatform()) {
-    throw new Error('The Android adapters are not part of this build');
+/** In the Android shell: the native adapters, the app full screen, the launch screen until it shows. */
+async function bootAndroid(host: HTMLElement, phone: HTMLElement): Promise<void> {
+  if (!isNativePlatform()) throw new Error('The Android build runs only inside the Android shell');
+  const native = await import('./platform/native/index');
+  installPlatform(native.createNativePlatform());
+  host.classList.remove('host');
+  phone.classList.add('native');
+  native.hideLaunchScreenWhenMounted(phone);
+  try {
+    await main(phone);
+  } catch (error) {
+    native.hideLaunchScreen();
+    throw error;
   }
+}
+
+/**
+ * In a browser: the web layer, then the device lab beside the phone frame, and start-up inside the
+ * frame, where the page's launch screen shows until the shell mounts. Both are loaded lazily.
+ */
+async function bootWeb(host: HTMLElement, phone: HTMLElement): Promise<void> {
+  if (isNativePlatform()) throw new Error('The Android adapters are not part of this build');
   const { createWebPlatform } = await import('./platform/web/index');
   const web = createWebPlatform();
   installPlatform(web);
@@ -44,6 +57,13 @@ async function boot(): Promise<void> {
 
   await main(phone);
   lab.markLabReady();
+}
+
+function boot(): Promise<void> {
+  const host = document.getElementById('host');
+  const phone = document.getElementById('phone');
+  if (!host || !phone) throw new Error('The page has no #host and #phone elements');
+  return ANDROID_BUILD ? bootAndroid(host, phone) : bootWeb(host, phone);
 }
 
 void boot();

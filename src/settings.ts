@@ -28,6 +28,8 @@ export interface Settings {
   googleSignIn: { webClientId: string; androidClientId: string };
   storeHost: string;
   applicationId: string;
+  /** The name under the launcher icon. */
+  appName: string;
   supportMail: string;
   /** The result page's two test links. */
   testPages: { google: string; youtube: string };
@@ -53,8 +55,10 @@ function resolveBackendOrigin(search: string | undefined, buildTime: string | un
   return DEFAULT_BACKEND_ORIGIN;
 }
 
-const pageSearch = typeof location === 'undefined' ? undefined : location.search;
-const buildOrigin: string | undefined = import.meta.env?.VITE_BACKEND_ORIGIN;
+// The Android build takes the values below as they stand.
+const androidBuild = import.meta.env?.MODE === 'android';
+const pageSearch = typeof location === 'undefined' || androidBuild ? undefined : location.search;
+const buildOrigin: string | undefined = androidBuild ? undefined : import.meta.env?.VITE_BACKEND_ORIGIN;
 
 export const settings: Settings = {
   backendOrigin: resolveBackendOrigin(pageSearch, buildOrigin),
@@ -80,6 +84,7 @@ export const settings: Settings = {
   },
   storeHost: 'play.google.com',
   applicationId: 'app.skyvane.vpn',
+  appName: 'Skyvane VPN',
   supportMail: 'support@skyvane.app',
   testPages: { google: 'https://www.google.com/', youtube: 'https://www.youtube.com/' },
 };

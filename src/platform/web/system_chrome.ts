@@ -1,26 +1,10 @@
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { type OrientationLock, orientationLockOf } from '../orientation_lock';
 import type { DeviceOrientation, SystemChrome } from '../ports';
 
-type LockType = 'portrait' | 'portrait-primary' | 'portrait-secondary' | 'landscape' | 'landscape-primary' | 'landscape-secondary';
-
 interface LockableOrientation {
-  lock?: (orientation: LockType) => Promise<void>;
+  lock?: (orientation: OrientationLock) => Promise<void>;
   unlock?: () => void;
-}
-
-const SINGLE: Record<DeviceOrientation, LockType> = {
-  portraitUp: 'portrait-primary',
-  portraitDown: 'portrait-secondary',
-  landscapeLeft: 'landscape-primary',
-  landscapeRight: 'landscape-secondary',
-};
-
-function lockTypeOf(orientations: readonly DeviceOrientation[]): LockType | undefined {
-  const set = new Set(orientations);
-  if (set.size === 1) return SINGLE[[...set][0] as DeviceOrientation];
-  if (set.size === 2 && set.has('portraitUp') && set.has('portraitDown')) return 'portrait';
-  if (set.size === 2 && set.has('landscapeLeft') && set.has('landscapeRight')) return 'landscape';
-  return undefined;
 }
 
 /**
@@ -48,7 +32,7 @@ export class WebSystemChrome extends ChangeNotifier implements SystemChrome {
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this._orientations = [...orientations];
     this.notifyListeners();
-    const lockType = lockTypeOf(orientations);
+    const lockType = orientationLockOf(orientations);
     // Not awaited: outside full screen the lock is refused, and start-up must not wait on it.
     try {
       if (lockType) this._orientation?.lock?.(lockType).catch(() => {});

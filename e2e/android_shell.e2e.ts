@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build, type PreviewServer, preview } from 'vite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from '../scripts/chromium';
+import { settings } from '../src/settings';
+import { installFakeAndroid, type NativeCall } from './android_bridge';
+
+let browser: Browser;
+let server: PreviewServer;
+let appUrl: string;
+const outDir = mkdtempSync(join(tmpdir(), 'skyvane-android-e2e-'));
+
+beforeAll(async () => {
+  await build({ mode: 'android', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  appUrl = `http://127.0.0.1:${address.port}/`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openShell(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  await installFakeAndroid(page, { backend: inject('backendUrl'), settingsOrigin: settings.backendOrigin });
+  await page.goto(appUrl);
+  return page;
+}
+
+const calls = (page: Page): Promise<NativeCall[]> => page.evaluate(() => window.fakeAndroid.calls);
+const callsOf = async (page: Page, plugin: string, method: string) =>
+  (await calls(page)).filter((call) => call.plugin === plugin && call.method === method).map((call) => call.options);
+const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('the Android bundle in its shell', () => {
+  it('starts on the native adapters and hides the launch screen once the splash screen shows', async () => {
+    const page = await openShell();
+    await page.getByTestId('splash-screen').waitFor();
+    await expect.poll(() => callsOf(page, 'SplashScreen', 'hide')).toEqual([{ fadeOutDuration: 0 }]);
+    expect(await page.evaluate(() => 'lab' in window)).toBe(false);
+
+    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    expect(await callsOf(page, 'ScreenOrientation', 'lock')).toEqual([{ orientation: 'portrait' }]);
+    expect(await callsOf(page, 'StatusBar', 'setOverlaysWebView')).toEqual([{ overlay: true }]);
+    const logins = (await callsOf(page, 'CapacitorHttp', 'request')).filter((o) => String(o.url).endsWith('/advertise/add/user'));
+    expect(logins).toMatchObject([{ method: 'POST', connectTimeout: 8000, readTimeout: 0 }]);
+    await page.context().close();
+  });
+
+  it('connects through the VPN plugin; back closes the result page, then leaves the app', async () => {
+    const page = await openShell();
+    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    await expect.poll(() => page.getByText(/\d{2}:\d{2}:\d{2}/).count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await bigButton(page, 'Connect').click();
+    await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
+    const [start] = await callsOf(page, 'SkyvaneVpnChannels', 'invokeMethod');
+    expect(start).toMatchObject({
+      channel: settings.commandChannel,
+      method: 'startVpn',
+      argument: { remoteServerRemark: 'trojan', remoteAddress: expect.any(String), remotePort: expect.any(Number) },
+    });
+
+    await page.evaluate(() => window.fakeAndroid.emit('App', 'backButton', { canGoBack: true }));
+    await bigButton(page, 'Disconnect').waitFor();
+    expect(await callsOf(page, 'App', 'exitApp')).toEqual([]);
+    await page.evaluate(() => window.fakeAndroid.emit('App', 'backButton', { canGoBack: false }));
+    await expect.poll(() => callsOf(page, 'App', 'exitApp')).toHaveLength(1);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,60 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { CapacitorHttp } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { AdvertisingId } from '@capacitor-community/advertising-id';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { settings } from '../../settings';
+import type { KeyValueStore, Platform } from '../ports';
+import { NativeAdvertisingId } from './advertising_id';
+import { NativeAnalytics } from './analytics';
+import { NativeAppLifecycle } from './app_lifecycle';
+import { routeBackButton } from './back_button';
+import { NativeChannels } from './channels';
+import { NativeHttpClient } from './http_client';
+import { NativeKeyValueStore } from './key_value_store';
+import { NativeLatencyProbe } from './latency_probe';
+import { hideWhenMounted } from './launch_screen';
+import { NativeNotifications } from './notifications';
+import { NativeSecureStore } from './secure_store';
+import { NativeShareSheet } from './share_sheet';
+import { NativeSystemChrome } from './system_chrome';
+import { NativeUrlLauncher } from './url_launcher';
+import { VpnChannels } from './vpn_channel_plugin';
+
+/** Assembles the Capacitor adapters of every port, and routes the back button to the app. */
+export function createNativePlatform(): Platform {
+  routeBackButton(App);
+  let preferences: Promise<KeyValueStore> | undefined;
+  const channels = new NativeChannels(VpnChannels);
+  return {
+    channels,
+    openKeyValueStore: () => (preferences ??= NativeKeyValueStore.open(Preferences)),
+    secureStore: new NativeSecureStore(SecureStorage),
+    appLifecycle: new NativeAppLifecycle(App),
+    systemChrome: new NativeSystemChrome(ScreenOrientation, StatusBar),
+    http: new NativeHttpClient(CapacitorHttp),
+    advertisingId: new NativeAdvertisingId(AdvertisingId),
+    notifications: new NativeNotifications(LocalNotifications),
+    shareSheet: new NativeShareSheet(Share),
+    urlLauncher: new NativeUrlLauncher(AppLauncher),
+    analytics: new NativeAnalytics(FirebaseAnalytics),
+    latencyProbe: new NativeLatencyProbe(channels, settings.commandChannel),
+  };
+}
+
+/** Hides the launch screen once `container` shows the shell. */
+export function hideLaunchScreenWhenMounted(container: HTMLElement): void {
+  hideWhenMounted(container, SplashScreen);
+}
+
+/** Hides the launch screen at once, so a start that failed is not hidden behind it. */
+export function hideLaunchScreen(): void {
+  void SplashScreen.hide();
+}
