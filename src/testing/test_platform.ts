@@ -14,11 +14,15 @@
  * - `notifications` is the web layer's shade without a browser: `postedNotifications(p)` lists them.
  * - `urlLauncher` opens nothing and records each address: `launchedUrls(p)`.
  * - `analytics` records each call: `analyticsCalls(p)`.
+ * - `adSdk` is the web layer's ad network without a screen: loads answer on the next timer turn
+ *   (slow units after 1 s), countdowns never run by themselves, and reward reports are only recorded;
+ *   drive it with `adNetwork(p)` (`setFill`, `session`, `close`, `watchToEnd`, `failToShow`, `requests`).
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
 import { WebKeyValueStore } from '../platform/web/key_value_store';
 import { WebNotifications } from '../platform/web/notifications';
+import { WebAdNetwork } from '../platform/web/ad_network';
 import { type AnalyticsCall, WebAnalytics } from '../platform/web/analytics';
 import { type SharedItem, WebShareSheet } from '../platform/web/share_sheet';
 import { WebUrlLauncher } from '../platform/web/url_launcher';
@@ -171,6 +175,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(() => {}),
     analytics: new WebAnalytics(),
+    adSdk: new WebAdNetwork({ timing: { loadMs: 0, slowLoadMs: 1000, autoplay: false } }),
     ...overrides,
   };
 }
@@ -235,4 +240,9 @@ export function launchedUrls(p: Platform): readonly string[] {
 /** Every analytics call made so far, oldest first. */
 export function analyticsCalls(p: Platform): readonly AnalyticsCall[] {
   return part(p.analytics, WebAnalytics, 'analytics').calls;
+}
+
+/** The ad network of this platform, to set fills and act on the ad on screen. */
+export function adNetwork(p: Platform): WebAdNetwork {
+  return part(p.adSdk, WebAdNetwork, 'adSdk');
 }

@@ -1,4 +1,7 @@
+import { settings } from '../../settings';
 import type { Platform } from '../ports';
+import { parseAdFill, WebAdNetwork } from './ad_network';
+import { attachAdOverlay } from './ad_overlay';
 import { WebAnalytics } from './analytics';
 import { createWebAdvertisingId, type WebAdvertisingId } from './advertising_id';
 import { WebAppLifecycle } from './app_lifecycle';
@@ -11,6 +14,7 @@ import { WebShareSheet } from './share_sheet';
 import { startQuery } from './start_query';
 import { WebSystemChrome } from './system_chrome';
 import { WebUrlLauncher } from './url_launcher';
+import { SignedRewardReporter } from './reward_reporter';
 import { parseVpnServiceMode, WebVpnService } from './vpn_service';
 
 /** The web layer with its concrete services, so the device lab can drive them. */
@@ -25,6 +29,7 @@ export interface WebPlatform extends Platform {
   advertisingId: WebAdvertisingId;
   urlLauncher: WebUrlLauncher;
   analytics: WebAnalytics;
+  adSdk: WebAdNetwork;
 }
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
@@ -45,5 +50,10 @@ export function createWebPlatform(): WebPlatform {
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
     analytics: new WebAnalytics(),
+    adSdk: new WebAdNetwork({
+      defaultFill: parseAdFill(startQuery('ads')),
+      rewardReports: new SignedRewardReporter(() => settings.backendOrigin),
+      attachOverlay: (network) => attachAdOverlay(network, document.getElementById('phone') ?? document.body),
+    }),
   };
 }
