@@ -18,7 +18,7 @@ let admob: Admob;
 let events: string[];
 
 function fills(ids: readonly string[], outcomes: readonly AdFill[]): void {
-  ids.forEach((id, i) => adNetwork(p).setFill(id, outcomes[i] ?? 'fill'));
+  for (const [i, id] of ids.entries()) adNetwork(p).setFill(id, outcomes[i] ?? 'fill');
 }
 
 /** Runs every pending load answer, one timer turn at a time. */

@@ -132,7 +132,7 @@ describe('claiming a reward', () => {
     {
       given: 'an ad still loading',
       arrange: async () => {
-        adNetwork(p).setFill(settings.adUnits.rewarded[0], 'slow');
+        adNetwork(p).setFill(settings.adUnits.rewarded[0] ?? '', 'slow');
         state._createRewardedAd();
       },
       toasts: [LOADING_TOAST],
