@@ -59,7 +59,7 @@ afterEach(() => {
 });
 
 describe('rewarded ad verification', () => {
-  it.each([
+  it.each<{ mode: LoginMode; stored: Record<string, string>; userId: string }>([
     { mode: LoginMode.BY_ADVERTISE_ID, stored: { advertiseId: DEVICE, clientId: 'g-1' }, userId: DEVICE },
     { mode: LoginMode.BY_TOKEN, stored: { advertiseId: DEVICE, clientId: 'g-1' }, userId: 'g-1' },
     { mode: LoginMode.BY_TOKEN, stored: { advertiseId: DEVICE }, userId: '' },
