@@ -21,15 +21,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function start(outcomes: AdFill[]): { manager: AppOpenAdManager; debug: ReturnType<typeof vi.spyOn> } {
+type DebugSpy = ReturnType<typeof spyDebug>;
+
+function spyDebug() {
+  return vi.spyOn(Log, 'd');
+}
+
+function start(outcomes: AdFill[]): { manager: AppOpenAdManager; debug: DebugSpy } {
   for (const [i, id] of IDS.entries()) adNetwork(p).setFill(id, outcomes[i] ?? 'fill');
-  const debug = vi.spyOn(Log, 'd');
+  const debug = spyDebug();
   const manager = new AppOpenAdManager();
   manager.loadAd();
   return { manager, debug };
 }
 
-const lines = (debug: ReturnType<typeof vi.spyOn>) => debug.mock.calls.map(([line]) => String(line));
+const lines = (debug: DebugSpy): string[] => debug.mock.calls.map(([line]) => line);
 
 describe('AppOpenAdManager', () => {
   it('tries the next unit after a failure and shows the first ad that loads, once', async () => {
