@@ -15,11 +15,14 @@ function appUrl(query: Record<string, string> = {}): string {
   return url.href;
 }
 
-/** Opens the app in a fresh browser profile on a phone-sized screen. */
+/**
+ * Opens the app in a fresh browser profile on a phone-sized screen. Ad units give no ads unless the
+ * query asks for them (`ads: 'fill'`), so no full-screen ad covers a journey that is not about ads.
+ */
 export async function openApp(browser: Browser, query: Record<string, string> = {}): Promise<OpenedApp> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
-  await page.goto(appUrl(query));
+  await page.goto(appUrl({ ads: 'fail', ...query }));
   return { context, page };
 }
 
@@ -27,4 +30,12 @@ export async function openApp(browser: Browser, query: Record<string, string> = 
 export async function labReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.lab !== undefined);
   await page.evaluate(() => window.lab.ready);
+}
+
+export const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The remaining time under the big "Connect" button, "" while it is not shown as hh:mm:ss. */
+export async function remainingTime(page: Page): Promise<string> {
+  const text = await bigButton(page, 'Connect').getAttribute('aria-describedby');
+  return (await page.locator(`[id="${text}"]`).innerText()).match(/\d{2,}:\d{2}:\d{2}/)?.[0] ?? '';
 }
