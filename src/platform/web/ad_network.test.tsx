@@ -84,6 +84,14 @@ describe('the in-browser ad network', () => {
     expect(await network.replayLastReward()).toBe(409);
   });
 
+  it('sizes adaptive banners by the orientation of the phone screen, not of the page around it', async () => {
+    expect(window.innerWidth).toBeGreaterThan(window.innerHeight);
+    const sized = (width: number, height: number) =>
+      new WebAdNetwork({ deviceScreen: () => ({ width, height }) }).getCurrentOrientationAnchoredAdaptiveBannerAdSize(487);
+    expect(await sized(375, 812)).toEqual({ width: 487, height: 73 });
+    expect(await sized(812, 375)).toEqual({ width: 487, height: 34 });
+  });
+
   it('fails to show a used ad, or any ad after the lab asked for it', async () => {
     const promise = network.loadAppOpenAd('unit');
     await tick(1);

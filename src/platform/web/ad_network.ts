@@ -228,10 +228,6 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-function isLandscape(): boolean {
-  return typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
-}
-
 export interface WebAdNetworkOptions {
   /** How units without a fill of their own answer. */
   defaultFill?: AdFill;
@@ -240,6 +236,8 @@ export interface WebAdNetworkOptions {
   rewardReports?: RewardReportSender;
   /** Called before the first full-screen ad is presented, to put the overlay on the page. */
   attachOverlay?: (network: WebAdNetwork) => void;
+  /** The phone's screen size, which sets the orientation of adaptive banners; portrait without it. */
+  deviceScreen?: () => { width: number; height: number };
 }
 
 /**
@@ -359,16 +357,21 @@ export class WebAdNetwork extends ChangeNotifier implements AdSdk {
     return new WebBannerAd(adUnitId, { width: size.width, height: size.height }, listener, this);
   }
 
+  private _isLandscape(): boolean {
+    const screen = this._options.deviceScreen?.();
+    return screen !== undefined && screen.width > screen.height;
+  }
+
   async getCurrentOrientationAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null> {
     const whole = Math.trunc(width);
     if (!(whole > 0)) return null;
-    const height = isLandscape() ? clamp(Math.round(whole * 0.07), 32, 90) : clamp(Math.round(whole * 0.15), 50, 90);
+    const height = this._isLandscape() ? clamp(Math.round(whole * 0.07), 32, 90) : clamp(Math.round(whole * 0.15), 50, 90);
     return { width: whole, height };
   }
 
   async getCurrentOrientationInlineAdaptiveBannerAdSize(width: number): Promise<AdSize> {
     const whole = Math.max(0, Math.trunc(width));
-    return { width: whole, height: clamp(Math.round(whole * 0.2), 50, isLandscape() ? 90 : 150) };
+    return { width: whole, height: clamp(Math.round(whole * 0.2), 50, this._isLandscape() ? 90 : 150) };
   }
 
   /** Records a request and answers it after the unit's delay with a creative, or a no-fill error. */

@@ -32,6 +32,11 @@ export interface WebPlatform extends Platform {
   adSdk: WebAdNetwork;
 }
 
+/** The phone frame the app runs in; the whole page before it exists. */
+function phoneElement(): HTMLElement {
+  return document.getElementById('phone') ?? document.body;
+}
+
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
 export function createWebPlatform(): WebPlatform {
   const keyValueStore = new WebKeyValueStore(localStorage);
@@ -53,7 +58,8 @@ export function createWebPlatform(): WebPlatform {
     adSdk: new WebAdNetwork({
       defaultFill: parseAdFill(startQuery('ads')),
       rewardReports: new SignedRewardReporter(() => settings.backendOrigin),
-      attachOverlay: (network) => attachAdOverlay(network, document.getElementById('phone') ?? document.body),
+      attachOverlay: (network) => attachAdOverlay(network, phoneElement()),
+      deviceScreen: () => phoneElement().getBoundingClientRect(),
     }),
   };
 }
