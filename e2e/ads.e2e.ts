@@ -24,7 +24,10 @@ const adDialog = (page: Page, name: string) => page.getByRole('dialog', { name }
 describe('ads and rewards', () => {
   it('shows an app-open ad at launch, pays a watched rewarded ad once, and follows a connection with an interstitial', async () => {
     const { context, page } = await openApp(browser, { ads: 'fill' });
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
     await adDialog(page, 'App-open ad').waitFor({ timeout: 5000 });
+    expect(consoleLines).toContainEqual(expect.stringMatching(/^Admob meditation adapter status for \S+: Ready/));
     expect(await showing(page)).toMatchObject({ format: 'appOpen' });
     await page.getByRole('button', { name: 'Close ad' }).click({ timeout: 7000 });
     await labReady(page);
