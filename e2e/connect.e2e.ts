@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { labReady, openApp } from './support';
+import { bigButton, labReady, openApp, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -12,13 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function remainingTime(page: Page): Promise<string> {
-  const text = await bigButton(page, 'Connect').getAttribute('aria-describedby');
-  return (await page.locator(`[id="${text}"]`).innerText()).match(/\d{2,}:\d{2}:\d{2}/)?.[0] ?? '';
-}
 
 async function waitForSplashToPass(page: Page): Promise<void> {
   await labReady(page);

@@ -23,7 +23,11 @@ export interface ScreenOptions {
   touch?: boolean;
 }
 
-/** Opens the app in a fresh browser profile, by default on a phone-sized touch screen. */
+/**
+ * Opens the app in a fresh browser profile, by default on a phone-sized touch screen. Ad units give no
+ * ads unless the query asks for them (`ads: 'fill'`), so no full-screen ad covers a journey that is not
+ * about ads.
+ */
 export async function openApp(
   browser: Browser,
   query: Record<string, string> = {},
@@ -33,7 +37,7 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(appUrl(query));
+  await page.goto(appUrl({ ads: 'fail', ...query }));
   return { context, page, errors };
 }
 
@@ -41,4 +45,12 @@ export async function openApp(
 export async function labReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.lab !== undefined);
   await page.evaluate(() => window.lab.ready);
+}
+
+export const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The remaining time under the big "Connect" button, "" while it is not shown as hh:mm:ss. */
+export async function remainingTime(page: Page): Promise<string> {
+  const text = await bigButton(page, 'Connect').getAttribute('aria-describedby');
+  return (await page.locator(`[id="${text}"]`).innerText()).match(/\d{2,}:\d{2}:\d{2}/)?.[0] ?? '';
 }

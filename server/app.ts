@@ -9,8 +9,8 @@ import { CountryPolicy } from './country';
 import { ApiError, Code, type Envelope } from './envelope';
 import { decodeJwks } from './google_token';
 import { KeySource, readJsonSource } from './key_source';
+import { LabRewardSigner, rewardKeySource } from './lab_reward_signer';
 import { NodeStore } from './nodes';
-import { decodeRewardKeys } from './reward_report';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerFlagRoutes } from './routes/flag_routes';
 import { registerLabRoutes } from './routes/lab_routes';
@@ -67,6 +67,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const logRequest = options.logRequest ?? batchedLog();
   checkConfig(config);
   const db = await openStorage(config, seedCatalogue);
+  const labRewardSigner = config.dev ? new LabRewardSigner() : undefined;
   const ctx: ServerContext = {
     config,
     db,
@@ -74,9 +75,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     nodes: new NodeStore(db),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
     googleKeys: new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock),
-    rewardKeys: config.rewardKeys
-      ? new KeySource(() => readJsonSource(config.rewardKeys), decodeRewardKeys, clock)
-      : undefined,
+    rewardKeys: rewardKeySource(config, clock, labRewardSigner),
+    labRewardSigner,
     clock,
   };
 

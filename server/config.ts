@@ -8,7 +8,8 @@
  *                                     instead of the SQLite file (any number of processes may share it)
  *   SKYVANE_DATABASE_POOL=10          connections per process to PostgreSQL
  *   SKYVANE_DEV=0                     1 enables development mode: any http://127.0.0.1:<port> origin
- *                                     passes CORS, and POST /lab/country sets the assumed country
+ *                                     passes CORS, POST /lab/country sets the assumed country, and
+ *                                     the lab's reward signing key is made, trusted and handed out
  *   SKYVANE_CORS_ORIGINS=             extra allowed origins, comma-separated, on top of
  *                                     http://127.0.0.1:5173, http://localhost:5173,
  *                                     http://127.0.0.1:4173, http://localhost:4173
@@ -21,7 +22,7 @@
  *   SKYVANE_REWARD_MAX_AGE_SECONDS=3600  reward reports older than this are refused
  *   SKYVANE_REWARD_KEYS=              file path or http(s) URL of the ad network's verifier keys,
  *                                     JSON {"keys":[{"keyId":1,"pem":"...","base64":"..."}]};
- *                                     without it every reward report is refused
+ *                                     without it, outside development mode, every reward report is refused
  *   SKYVANE_COUNTRY_HEADER=x-skyvane-country  trusted request header with the client's ISO country
  *   SKYVANE_REFUSED_COUNTRIES=KP,IR   countries that get no proxy, comma-separated ISO codes
  *   SKYVANE_TOKEN_TTL_SECONDS=7776000 lifetime of a session's atoken and rtoken (90 days)

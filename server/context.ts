@@ -6,6 +6,7 @@ import { unauthorized } from './envelope';
 import { authorization, queryValue } from './fields';
 import type { JwksResolver } from './google_token';
 import type { KeySource } from './key_source';
+import type { LabRewardSigner } from './lab_reward_signer';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
 import type { Storage } from './storage/storage';
@@ -20,6 +21,8 @@ export interface ServerContext {
   country: CountryPolicy;
   googleKeys: KeySource<JwksResolver>;
   rewardKeys: KeySource<RewardKeys> | undefined;
+  /** The device lab's reward signing key; only in development mode. */
+  labRewardSigner?: LabRewardSigner;
   /** Epoch milliseconds. */
   clock: () => number;
 }

@@ -18,6 +18,8 @@ export interface Settings {
     appOpen: readonly string[];
   };
   adAppId: string;
+  /** The ad network's public sample banner unit, shown on the result page. */
+  sampleBannerAdUnit: string;
   firebaseOptions: {
     apiKey: string;
     appId: string;
@@ -71,6 +73,7 @@ export const settings: Settings = {
     appOpen: ['skyvane-appopen-high', 'skyvane-appopen-mid', 'skyvane-appopen-all'],
   },
   adAppId: 'skyvane-ad-app',
+  sampleBannerAdUnit: 'ca-app-pub-3940256099942544/6300978111',
   firebaseOptions: {
     apiKey: 'skyvane-dev-api-key',
     appId: '1:000000000000:android:skyvane',

@@ -3,6 +3,7 @@ import { toastQueue } from '../toolkit/toast_queue';
 import { onConsoleLine } from '../util/console_logger';
 import { attachLabMembers } from './lab_registry';
 import { installedLab, LabJournal } from './lab_state';
+import './ads_lab';
 import './advertising_id_lab';
 import './analytics_lab';
 import './network_lab';

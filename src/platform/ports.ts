@@ -187,6 +187,125 @@ export interface LatencyProbe {
   tcpPing(target: LatencyTarget, timeoutMs: number): Promise<number>;
 }
 
+/** One mediation adapter's state after the ad network SDK started. */
+export interface AdapterStatus {
+  state: 'notReady' | 'ready';
+  description: string;
+}
+
+/** A load that ended without an ad. */
+export class LoadAdError extends Error {
+  constructor(
+    readonly code: number,
+    readonly domain: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LoadAdError';
+  }
+  override toString(): string {
+    return `LoadAdError(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
+  }
+}
+
+/** A full-screen ad that could not be shown. */
+export class AdError extends Error {
+  constructor(
+    readonly code: number,
+    readonly domain: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AdError';
+  }
+  override toString(): string {
+    return `AdError(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
+  }
+}
+
+/** Handed to the ad network with a rewarded load and sent back unchanged in its reward report. */
+export interface ServerSideVerificationOptions {
+  userId: string;
+  customData: string;
+}
+
+export interface AdResponseInfo {
+  /** Class name of the mediation adapter that delivered the ad, when the response names one. */
+  mediationAdapterClassName: string | null;
+}
+
+export interface FullScreenContentCallback<A> {
+  onAdShowedFullScreenContent?(ad: A): void;
+  onAdDismissedFullScreenContent?(ad: A): void;
+  onAdFailedToShowFullScreenContent?(ad: A, error: AdError): void;
+}
+
+/** A loaded full-screen ad; each can be shown once. */
+export interface FullScreenAd<A> {
+  readonly adUnitId: string;
+  readonly responseInfo: AdResponseInfo | null;
+  fullScreenContentCallback: FullScreenContentCallback<A> | undefined;
+  setImmersiveMode(immersive: boolean): Promise<void>;
+  dispose(): Promise<void>;
+  toString(): string;
+}
+
+export interface InterstitialAd extends FullScreenAd<InterstitialAd> {
+  show(): Promise<void>;
+}
+
+export interface AppOpenAd extends FullScreenAd<AppOpenAd> {
+  show(): Promise<void>;
+}
+
+export interface RewardItem {
+  amount: number;
+  type: string;
+}
+
+export interface RewardedAd extends FullScreenAd<RewardedAd> {
+  readonly serverSideVerificationOptions: ServerSideVerificationOptions | null;
+  /** `onUserEarnedReward` runs when the user has watched enough to earn the reward. */
+  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void>;
+}
+
+/** A banner size in logical pixels. */
+export interface AdSize {
+  width: number;
+  height: number;
+}
+
+export interface BannerAdListener {
+  onAdLoaded?(ad: BannerAd): void;
+  onAdFailedToLoad?(ad: BannerAd, error: LoadAdError): void;
+}
+
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly responseInfo: AdResponseInfo | null;
+  /** Resolves once the request is issued; the listener tells how it ended. */
+  load(): Promise<void>;
+  /** Draws the loaded banner inside `container`; the returned function takes it away. */
+  mount(container: HTMLElement): () => void;
+  dispose(): Promise<void>;
+}
+
+/** The ad network SDK. Every load sends the default ad request. */
+export interface AdSdk {
+  /** Starts the SDK; resolves with each mediation adapter's status by adapter name. */
+  initialize(): Promise<Record<string, AdapterStatus>>;
+  /** Rejects with a `LoadAdError` when no ad came. */
+  loadInterstitialAd(adUnitId: string): Promise<InterstitialAd>;
+  loadRewardedAd(adUnitId: string, options: ServerSideVerificationOptions): Promise<RewardedAd>;
+  loadAppOpenAd(adUnitId: string, orientation: 'portrait' | 'landscape'): Promise<AppOpenAd>;
+  createBannerAd(adUnitId: string, size: AdSize, listener: BannerAdListener): BannerAd;
+  /** The anchored adaptive banner size for `width` in the current orientation; null when there is none. */
+  getCurrentOrientationAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null>;
+  /** The inline adaptive banner size for `width` in the current orientation. */
+  getCurrentOrientationInlineAdaptiveBannerAdSize(width: number): Promise<AdSize>;
+}
+
 export interface Platform {
   channels: Channels;
   openKeyValueStore(): Promise<KeyValueStore>;
@@ -200,4 +319,5 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   analytics: Analytics;
   latencyProbe: LatencyProbe;
+  adSdk: AdSdk;
 }

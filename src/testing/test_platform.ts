@@ -16,11 +16,15 @@
  * - `analytics` records each call: `analyticsCalls(p)`.
  * - `latencyProbe` answers at once, 40 ms for every node unless `setProbeDelay(p, nodeId, ms)` gave
  *   the node its own answer (-1 for a failed probe); `probedTargets(p)` lists every probe.
+ * - `adSdk` is the web layer's ad network without a screen: loads answer on the next timer turn
+ *   (slow units after 1 s), countdowns never run by themselves, and reward reports are only recorded;
+ *   drive it with `adNetwork(p)` (`setFill`, `session`, `close`, `watchToEnd`, `failToShow`, `requests`).
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
 import { WebKeyValueStore } from '../platform/web/key_value_store';
 import { WebNotifications } from '../platform/web/notifications';
+import { WebAdNetwork } from '../platform/web/ad_network';
 import { type AnalyticsCall, WebAnalytics } from '../platform/web/analytics';
 import { type SharedItem, WebShareSheet } from '../platform/web/share_sheet';
 import { WebUrlLauncher } from '../platform/web/url_launcher';
@@ -189,6 +193,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     urlLauncher: new WebUrlLauncher(() => {}),
     analytics: new WebAnalytics(),
     latencyProbe: new TestLatencyProbe(),
+    adSdk: new WebAdNetwork({ timing: { loadMs: 0, slowLoadMs: 1000, autoplay: false } }),
     ...overrides,
   };
 }
@@ -263,4 +268,9 @@ export function setProbeDelay(p: Platform, nodeId: number, ms: number): void {
 /** Every target the latency probe was asked to time, with its limit, oldest first. */
 export function probedTargets(p: Platform): readonly ProbeCall[] {
   return part(p.latencyProbe, TestLatencyProbe, 'latencyProbe').probed;
+}
+
+/** The ad network of this platform, to set fills and act on the ad on screen. */
+export function adNetwork(p: Platform): WebAdNetwork {
+  return part(p.adSdk, WebAdNetwork, 'adSdk');
 }

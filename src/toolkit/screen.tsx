@@ -4,7 +4,7 @@ import type { Route } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayView } from './overlay';
 import { ToastView } from './toast_view';
-import { DESIGN_HEIGHT, DESIGN_WIDTH } from './units';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, screenSize } from './units';
 
 /**
  * The app's screen: fills its parent (the phone frame), sets the design units `--u` and `--hu`
@@ -20,6 +20,8 @@ export function Screen({ home }: { home: Route }) {
       // Layout sizes: a scaled phone frame keeps its logical size.
       const { offsetWidth: width, offsetHeight: height } = element;
       if (width === 0 || height === 0) return;
+      screenSize.width = width;
+      screenSize.height = height;
       element.style.setProperty('--u', `${width / DESIGN_WIDTH}px`);
       element.style.setProperty('--hu', `${height / DESIGN_HEIGHT}px`);
     };

@@ -2,6 +2,9 @@
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 
+/** The screen's logical size, as the app's `Screen` last measured it. */
+export const screenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+
 /** A length of `n` design units, scaled by the screen width. */
 export function u(n: number): string {
   return `calc(var(--u) * ${n})`;

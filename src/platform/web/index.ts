@@ -1,4 +1,7 @@
+import { settings } from '../../settings';
 import type { Platform } from '../ports';
+import { parseAdFill, WebAdNetwork } from './ad_network';
+import { attachAdOverlay } from './ad_overlay';
 import { WebAnalytics } from './analytics';
 import { createWebAdvertisingId, type WebAdvertisingId } from './advertising_id';
 import { WebAppLifecycle } from './app_lifecycle';
@@ -12,6 +15,7 @@ import { SimulatedNetwork } from './simulated_network';
 import { startQuery } from './start_query';
 import { WebSystemChrome } from './system_chrome';
 import { WebUrlLauncher } from './url_launcher';
+import { SignedRewardReporter } from './reward_reporter';
 import { parseVpnServiceMode, WebVpnService } from './vpn_service';
 
 /** The web layer with its concrete services, so the device lab can drive them. */
@@ -27,6 +31,12 @@ export interface WebPlatform extends Platform {
   urlLauncher: WebUrlLauncher;
   analytics: WebAnalytics;
   latencyProbe: SimulatedNetwork;
+  adSdk: WebAdNetwork;
+}
+
+/** The phone frame the app runs in; the whole page before it exists. */
+function phoneElement(): HTMLElement {
+  return document.getElementById('phone') ?? document.body;
 }
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
@@ -48,5 +58,14 @@ export function createWebPlatform(): WebPlatform {
     urlLauncher: new WebUrlLauncher(),
     analytics: new WebAnalytics(),
     latencyProbe: new SimulatedNetwork(),
+    adSdk: new WebAdNetwork({
+      defaultFill: parseAdFill(startQuery('ads')),
+      rewardReports: new SignedRewardReporter(() => settings.backendOrigin),
+      attachOverlay: (network) => attachAdOverlay(network, phoneElement()),
+      deviceScreen: () => {
+        const phone = phoneElement();
+        return { width: phone.offsetWidth, height: phone.offsetHeight };
+      },
+    }),
   };
 }

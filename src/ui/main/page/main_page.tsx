@@ -9,6 +9,7 @@ import { Navigator } from '../../../toolkit/navigator';
 import { showDialog } from '../../../toolkit/popups';
 import { readProvider, useProvider } from '../../../toolkit/provider';
 import { Scaffold } from '../../../toolkit/scaffold';
+import { AdMobBannerView } from '../../../util/admob_helper';
 import { VpnHelper, VpnState } from '../../../util/vpn_helper';
 import { GlobalProvider } from '../../../viewmodel/global_provider';
 import { CircleImageButton } from '../../../widget/circle_image_button';
@@ -19,9 +20,11 @@ import { NodePage } from '../../node/page/node_page';
 import { nodeSelectProvider } from '../../node/provider/network_node_selected_provider';
 import { ResultPage } from '../../state/page/result_page';
 import { AccelerationStateProvider } from '../provider/acceleration_state_provider';
+import { expiryDateLeftProvider } from '../provider/expiry_date_left_provider';
 import { TimerProvider } from '../provider/timer_provider';
 import { UserInfoProvider } from '../provider/userInfo_provider';
 import { BubbleAlert } from '../widget/bubble_alert';
+import { ClaimButtonSwitcher } from '../widget/claim_button_switcher';
 import { DrawerListItem } from '../widget/drawer_list_item';
 import { LocationDialog } from '../widget/location_dialog';
 import { LocationLayout } from '../widget/location_layout';
@@ -160,6 +163,11 @@ export function MainPage() {
           <NewAccelerationButton size={ACCELERATION_BUTTON_SIZE} onTap={() => state.onAccelerateButtonClick()} />
         </div>
         <SelectedContainer onTap={() => void state.onNodeSelectClick()} />
+        <ClaimButtonSwitcher
+          waitingTime={expiryDateLeftProvider.getNextRewardWaitingTime()}
+          onClaim={() => state._createAndShowRewardedAd()}
+        />
+        <div className="main-bottom">{state._bannerView && <AdMobBannerView banner={state._bannerView} />}</div>
       </div>
       {state._bubbleVisible && <BubbleAlert text={state._bubbleText} />}
     </Scaffold>

@@ -3,17 +3,21 @@ import { EreaException } from '../../../data/error';
 import { NodeInfo, NodeInfoWrapper, type NodePageResult, Proxy } from '../../../data/network_node';
 import { eventBus } from '../../../event/event_bus';
 import { NodeListUpdateEvent } from '../../../event/events';
-import { toast } from '../../../global/Extensions';
+import { debugToast, toast } from '../../../global/Extensions';
 import { performLogin } from '../../../main';
 import type { HttpResult } from '../../../network/http_result';
 import { NodeRepository } from '../../../network/node_repository';
 import { ChangeNotifier, type ValueNotifier } from '../../../toolkit/change_notifier';
 import { ScaffoldController } from '../../../toolkit/scaffold';
+import { screenSize } from '../../../toolkit/units';
+import { type AdCallBack, AdvertisePresenter } from '../../../util/ad_presenter';
+import { type AdMobBanner, AdState } from '../../../util/admob_helper';
+import { Completer } from '../../../util/completer';
 import { Log } from '../../../util/log';
 import { nodeListProvider } from '../../../util/node_manager';
 import { preferenceManager } from '../../../util/preference_manager';
 import { NO_TIME_LEFT } from '../../../util/remaining_time_helper';
-import { parseInteger } from '../../../util/string_util';
+import { parseInteger, StringUtil } from '../../../util/string_util';
 import { type OnVpnStateChangedListener, VpnHelper, VpnState, vpnStateText } from '../../../util/vpn_helper';
 import { type GlobalProvider, globalProvider } from '../../../viewmodel/global_provider';
 import type { ProxySelectedProvider } from '../../drawer/select/provider/proxy_selected_provider';
@@ -46,6 +50,8 @@ const BUBBLE_MS = 5000;
 const SWITCH_DELAY_MS = 1000;
 const NO_NODE_ID = 'No specified node id for connection';
 const CONNECT_FAILED = 'Unable to connect, please try again';
+const REWARD_REFRESH_DELAY_MS = 1000;
+const REWARD_ADS_LOADING = 'Reward ads are loading, please wait for loading to complete';
 
 /** Reports an error no caller handles; the operation it arose in ends there. */
 function reportUncaught(error: unknown): void {
@@ -56,7 +62,7 @@ function reportUncaught(error: unknown): void {
  * The main screen's logic: the connection controller, the target node and auto-connect, and the
  * bubble alert. The view creates one per mount, runs its lifecycle and rebuilds on every notification.
  */
-export class MainPageState extends ChangeNotifier implements OnVpnStateChangedListener {
+export class MainPageState extends ChangeNotifier implements OnVpnStateChangedListener, AdCallBack {
   /** Opens the drawer. */
   readonly scaffoldKey = new ScaffoldController();
   /** The target node as shown; the app-wide selection's own notifier. */
@@ -73,6 +79,9 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   timerProvider: TimerProvider | undefined;
   _bubbleText = NO_TIME_LEFT;
   _bubbleVisible = false;
+  readonly _advertisePresenter = new AdvertisePresenter();
+  /** The bottom banner, once one has loaded. */
+  _bannerView: AdMobBanner | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   /** True while a start the user asked for is going out; its CONNECTING report makes it pending. */
   private _startAskedByUser = false;
@@ -119,7 +128,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   /** Right after creation and on later dependency changes. */
   didChangeDependencies(): void {
-    this._loadBannerAd();
+    void this._loadBannerAd();
     this._createRewardedAd();
   }
 
@@ -487,17 +496,124 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     }
   }
 
-  // Filled by the update, rating and advertising work.
+  // Filled by the update and rating work.
 
   async checkForUpdate(): Promise<void> {}
 
   async initFirebaseRemoteConfig(): Promise<void> {}
 
-  initPageAds(): void {}
+  // Page ads.
 
-  _loadBannerAd(): void {}
+  initPageAds(): void {
+    this._advertisePresenter.init();
+    this._advertisePresenter.adCallBack = this;
+    this.updateAdServerVerification();
+  }
 
-  _createRewardedAd(): void {}
+  /** The rewarded ads' verification user id: the Google id in token mode, the device id in advertising-id mode. */
+  updateAdServerVerification(): void {
+    const mode = this.userInfoProvider.loginMode;
+    let userId = '';
+    if (mode === LoginMode.BY_TOKEN) userId = preferenceManager.getString('clientId') ?? '';
+    else if (mode === LoginMode.BY_ADVERTISE_ID) userId = preferenceManager.getString('advertiseId') ?? '';
+    this._advertisePresenter.setServerSideVerification(userId);
+  }
 
-  _loadInterstitialAd(): void {}
+  async _loadBannerAd(): Promise<void> {
+    const view = await this._advertisePresenter.createBannerAdWidget(screenSize);
+    Log.d('show banner widget');
+    this._bannerView = view;
+    this.notifyListeners();
+  }
+
+  _createRewardedAd(): void {
+    void this._advertisePresenter.createRewardedInterstitialAd();
+  }
+
+  /** Loads a fresh interstitial and shows it when the chain ends with one; dropped while a load runs. */
+  _loadInterstitialAd(): void {
+    if (this._advertisePresenter.interstitialAdState === AdState.LOADING) {
+      Log.d('InterstitialAd has been requested! No need to request again');
+      return;
+    }
+    const completer = new Completer();
+    void completer.future.then(() => {
+      if (this._advertisePresenter.interstitialAdState === AdState.LOADED) {
+        void this._advertisePresenter.showInterstitialAd();
+      } else {
+        debugToast('InterstitialAd has not been loaded');
+      }
+    });
+    Log.i('Try to load Interstitial Ad');
+    this._createInterstitialAd(completer);
+  }
+
+  _createInterstitialAd(completer: Completer): void {
+    void this._advertisePresenter.createInterstitialAd(completer);
+  }
+
+  onInterstitialAdLoadSuccess(): void {
+    Log.d('onInterstitialAdLoadSuccess');
+  }
+
+  onRewardAdShowedFullScreenContent(): void {
+    Log.d('onRewardAdShowedFullScreenContent！！！！');
+  }
+
+  onRewardAdDismissedFullScreenContent(): void {
+    Log.d('激励广告onRewardAdDismissedFullScreenContent！！！！');
+  }
+
+  onRewardAdFailedToShowFullScreenContent(): void {
+    Log.d('onRewardAdFailedToShowFullScreenContent！！！！');
+  }
+
+  // Reward claim.
+
+  async _createAndShowRewardedAd(): Promise<boolean> {
+    return this._showRewardedAd();
+  }
+
+  /** Shows the preloaded rewarded ad and pauses the countdown; true when the ad is being shown. */
+  async _showRewardedAd(): Promise<boolean> {
+    if (!this.userInfoProvider.isUserLogin()) {
+      toast('No user login');
+      return false;
+    }
+    const presenter = this._advertisePresenter;
+    switch (presenter.rewardAdState) {
+      case AdState.LOADING:
+        toast(REWARD_ADS_LOADING);
+        Log.d(REWARD_ADS_LOADING);
+        return false;
+      case AdState.LOAD_FAILED:
+        toast(REWARD_ADS_LOADING);
+        Log.w('Rewarded ad loaded failed, perform to load another one.');
+        void presenter.createRewardedInterstitialAd();
+        return false;
+      case AdState.LOADED:
+        expiryDateLeftProvider.cancelExpiryDate(() => {});
+        void presenter.showRewardedInterstitialAd();
+        return true;
+      default:
+        toast('Rewarded ad have not been loaded, please try again later');
+        return false;
+    }
+  }
+
+  /** The ad network has granted the reward: note when, then re-read the remaining time a second later. */
+  async onUserEarnedReward(): Promise<void> {
+    toast('Enjoy your bonus');
+    const now = Date.now();
+    expiryDateLeftProvider.lastRewardTime = now;
+    void preferenceManager.setLastRewardedTime(now);
+    const before = expiryDateLeftProvider.expiryDateLeft;
+    this._after(REWARD_REFRESH_DELAY_MS, () => {
+      void expiryDateLeftProvider.fetchExpiryDate((seconds) => {
+        if (seconds === undefined) Log.e('Error to get your bonus time for rewarded ads');
+        else Log.i(`The bonus time is: ${StringUtil.formatSeconds(expiryDateLeftProvider.expiryDateLeft - before)}`);
+        expiryDateLeftProvider.updateExpiryDate();
+      });
+    });
+  }
 }
