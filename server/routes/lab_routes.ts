@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { countryCode } from '../country';
 import { badRequest, ok } from '../envelope';
 import { jsonObjectBody } from '../fields';
+import { registerPushLabRoutes } from './push_lab_routes';
 
 /** Development controls for the device lab; registered only when SKYVANE_DEV=1. An empty body clears. */
 export function registerLabRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -15,4 +16,6 @@ export function registerLabRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx.country.labCountry = country;
     return ok({ country: ctx.country.labCountry }, country === '' ? 'country cleared' : 'country set');
   });
+
+  registerPushLabRoutes(app, ctx);
 }

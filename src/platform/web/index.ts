@@ -1,11 +1,17 @@
+import { settings } from '../../settings';
 import type { Platform } from '../ports';
 import { WebAnalytics } from './analytics';
 import { createWebAdvertisingId, type WebAdvertisingId } from './advertising_id';
 import { WebAppLifecycle } from './app_lifecycle';
+import { WebAppUpdate } from './app_update';
+import { runInWorker } from './background_runner';
 import { WebChannels } from './channels';
 import { FetchHttpClient } from './fetch_http_client';
+import { WebFirebaseApp } from './firebase_app';
 import { WebKeyValueStore } from './key_value_store';
+import { WebMessaging } from './messaging';
 import { WebNotifications } from './notifications';
+import { BackendPushInbox } from './push_inbox';
 import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
 import { WebShareSheet } from './share_sheet';
 import { startQuery } from './start_query';
@@ -25,25 +31,41 @@ export interface WebPlatform extends Platform {
   advertisingId: WebAdvertisingId;
   urlLauncher: WebUrlLauncher;
   analytics: WebAnalytics;
+  firebaseApp: WebFirebaseApp;
+  messaging: WebMessaging;
+  appUpdate: WebAppUpdate;
 }
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
 export function createWebPlatform(): WebPlatform {
   const keyValueStore = new WebKeyValueStore(localStorage);
   const channels = new WebChannels();
+  const appLifecycle = new WebAppLifecycle(document);
+  const notifications = new WebNotifications(globalThis.Notification);
+  const firebaseApp = new WebFirebaseApp();
   return {
     channels,
     keyValueStore,
     openKeyValueStore: async () => keyValueStore,
     secureStore: new WebSecureStore(localStorage, new IndexedDbKeyHolder()),
-    appLifecycle: new WebAppLifecycle(document),
+    appLifecycle,
     systemChrome: new WebSystemChrome(screen.orientation),
     http: new FetchHttpClient(),
     advertisingId: createWebAdvertisingId(localStorage),
-    notifications: new WebNotifications(globalThis.Notification),
+    notifications,
     vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(startQuery('vpn')) }),
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
     analytics: new WebAnalytics(),
+    firebaseApp,
+    messaging: new WebMessaging({
+      app: firebaseApp,
+      lifecycle: appLifecycle,
+      storage: localStorage,
+      runBackground: runInWorker,
+      shade: notifications,
+      inbox: new BackendPushInbox(() => settings.backendOrigin),
+    }),
+    appUpdate: new WebAppUpdate(startQuery('update'), settings.applicationId),
   };
 }
