@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, googleSession, startTestBackend, type TestBackend } from '../../../server/test_support';
 import type { RemoteMessage } from '../ports';
+import { ScriptedServer } from '../../testing/scripted_server';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebFirebaseApp } from './firebase_app';
 import { type BackgroundRunner, PUSH_TOKEN_KEY, type PushInbox, WebMessaging } from './messaging';
@@ -122,6 +123,23 @@ describe('messages from the backend', () => {
     expect(sent.body.code).toBe(200);
     await vi.waitFor(() => expect(heard.map((m) => m.data)).toEqual([{ message: 'from the backend' }]));
     expect(messaging.deliveries.map((d) => d.source)).toEqual(['backend']);
+  });
+
+  it('asks again after a failed or bad reply', async () => {
+    const server = await ScriptedServer.start();
+    try {
+      server.respondOnce({ status: 500, body: 'oops' });
+      server.respondOnce({ body: { code: 200, data: { messages: [{ messageId: 'm', data: { message: 1 }, sentTime: 1 }] } } });
+      server.respondOnce({ body: { code: 200, data: { messages: [{ messageId: 'm2', data: { message: 'ok' }, sentTime: 2 }] } } });
+      server.respond('never');
+      const heard: RemoteMessage[] = [];
+      stop = new BackendPushInbox(() => server.origin, 5).start('t', (message) => heard.push(message));
+      await vi.waitFor(() => expect(heard).toEqual([{ messageId: 'm2', data: { message: 'ok' }, sentTime: 2 }]));
+      expect(server.requests.map((request) => request.text)).toEqual(Array(4).fill('{"token":"t"}'));
+    } finally {
+      stop();
+      await server.close();
+    }
   });
 
   it('stops asking a backend that has no development push route', async () => {

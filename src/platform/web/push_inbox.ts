@@ -17,9 +17,14 @@ function decodeReceiveReply(body: unknown): RemoteMessage[] {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A receive the backend holds longer than this is given up and asked again. */
+const RECEIVE_LIMIT_MS = 40_000;
+const MAX_RETRY_MS = 60_000;
+
 /**
- * Long-polls the development backend at `_origin()` for the messages sent to this device's token. It gives up on a
- * backend without the development route (404), and retries 5 s after a failure or a bad reply.
+ * Long-polls the development backend at `_origin()` for the messages sent to this device's token.
+ * It gives up on a backend without the development route (404); after a failure or a bad reply it
+ * asks again later, waiting twice as long each time from `_retryMs` up to a minute.
  */
 export class BackendPushInbox implements PushInbox {
   constructor(
@@ -34,6 +39,7 @@ export class BackendPushInbox implements PushInbox {
   }
 
   private async _run(token: string, deliver: (message: RemoteMessage) => void, signal: AbortSignal): Promise<void> {
+    let retryMs = this._retryMs;
     while (!signal.aborted) {
       let messages: RemoteMessage[];
       try {
@@ -41,15 +47,17 @@ export class BackendPushInbox implements PushInbox {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ token }),
-          signal,
+          signal: AbortSignal.any([signal, AbortSignal.timeout(RECEIVE_LIMIT_MS)]),
         });
         if (reply.status === 404) return;
         messages = decodeReceiveReply(await reply.json());
       } catch {
         if (signal.aborted) return;
-        await sleep(this._retryMs);
+        await sleep(retryMs);
+        retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
         continue;
       }
+      retryMs = this._retryMs;
       for (const message of messages) deliver(message);
     }
   }
