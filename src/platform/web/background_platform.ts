@@ -17,7 +17,10 @@ function unavailable<T extends object>(name: string): T {
   });
 }
 
-/** The push-messaging service as a background context sees it: the device's token and permission; it records each call. */
+/**
+ * The push-messaging service as a background context sees it: the device's token and its permission
+ * as it stands (nobody can be asked from the background); it records each call.
+ */
 export class BackgroundMessaging implements Messaging {
   readonly calls: string[] = [];
 
@@ -25,7 +28,7 @@ export class BackgroundMessaging implements Messaging {
 
   async requestPermission(_request: PermissionRequest): Promise<AuthorizationStatus> {
     this.calls.push('requestPermission');
-    return this._job.permission === 'notDetermined' ? 'authorized' : this._job.permission;
+    return this._job.permission;
   }
 
   async getToken(): Promise<string | undefined> {

@@ -135,7 +135,8 @@ describe('messages from the backend', () => {
       const heard: RemoteMessage[] = [];
       stop = new BackendPushInbox(() => server.origin, 5).start('t', (message) => heard.push(message));
       await vi.waitFor(() => expect(heard).toEqual([{ messageId: 'm2', data: { message: 'ok' }, sentTime: 2 }]));
-      expect(server.requests.map((request) => request.text)).toEqual(Array(4).fill('{"token":"t"}'));
+      // Then it asks again and waits.
+      await vi.waitFor(() => expect(server.requests.map((request) => request.text)).toEqual(Array(4).fill('{"token":"t"}')));
     } finally {
       stop();
       await server.close();
