@@ -14,8 +14,8 @@ import { userInfoProvider } from './ui/main/provider/userInfo_provider';
 import { nodeSelectProvider } from './ui/node/provider/network_node_selected_provider';
 import { MyApp } from './ui/my_app';
 import { initializeMobileAds } from './util/admob_helper';
-import { initializeFirebaseApp } from './util/firebase_message_utils';
-import { Log, LogManager, setLogUserIdSource } from './util/log';
+import { _firebaseMessagingBackgroundHandler, initializeFirebaseApp, initMessage } from './util/firebase_message_utils';
+import { formatLogTime, Log, LogManager, setLogUserIdSource } from './util/log';
 import { listenForNodeListUpdates } from './util/node_manager';
 import { preferenceManager } from './util/preference_manager';
 import { globalProvider } from './viewmodel/global_provider';
@@ -140,5 +140,26 @@ export function checkLocalLogin(): boolean {
   return hasTokens || preferenceManager.getAdvertiseId() !== '';
 }
 
-async function initFirebaseAnalytics(): Promise<void> {}
+/** Analytics on, the app-open events, the background message handler and the push-message set-up. */
+export async function initFirebaseAnalytics(): Promise<void> {
+  const { analytics, messaging } = platform();
+  // Nothing waits for these; an error ends only its own call and reaches the error output.
+  const report = (error: unknown) => console.error(error);
+  analytics.setAnalyticsCollectionEnabled(true).catch(report);
+  analytics.logEvent('app_open').catch(report);
+  messaging.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+  uploadLoadingEvent().catch(report);
+  initMessage().catch(report);
+}
+
+/** Logs "app_open_event" with the start time and three fixed values, then prints "test_event". */
+export async function uploadLoadingEvent(): Promise<void> {
+  await platform().analytics.logEvent('app_open_event', {
+    string: formatLogTime(Date.now()),
+    int: 42,
+    double: 42.0,
+    bool: 'true',
+  });
+  console.debug('test_event');
+}
 

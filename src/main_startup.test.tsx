@@ -5,10 +5,17 @@ import { main } from './main';
 import { installPlatform } from './platform/index';
 import { settings } from './settings';
 import { ScriptedServer } from './testing/scripted_server';
-import { createTestPlatform, setAdvertisingId, systemChromeCalls } from './testing/test_platform';
+import {
+  analyticsCalls,
+  backgroundMessageHandler,
+  createTestPlatform,
+  messagingCalls,
+  setAdvertisingId,
+  systemChromeCalls,
+} from './testing/test_platform';
 import { expiryDateLeftProvider } from './ui/main/provider/expiry_date_left_provider';
 import { userInfoProvider } from './ui/main/provider/userInfo_provider';
-import { initializeFirebaseApp } from './util/firebase_message_utils';
+import { _firebaseMessagingBackgroundHandler, initializeFirebaseApp } from './util/firebase_message_utils';
 import { nodeSelectProvider } from './ui/node/provider/network_node_selected_provider';
 import { preferenceManager } from './util/preference_manager';
 
@@ -28,7 +35,8 @@ vi.mock('./util/admob_helper', () => ({
   }),
 }));
 vi.mock('./ad/app_openad_manager', () => ({ initOpenAd: vi.fn(() => steps.called.push('openAd')) }));
-vi.mock('./util/firebase_message_utils', () => ({
+vi.mock('./util/firebase_message_utils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./util/firebase_message_utils')>()),
   initializeFirebaseApp: vi.fn(() => {
     steps.called.push('firebase');
     return steps.firebaseDone;
@@ -89,5 +97,31 @@ describe('main', () => {
       { method: 'setStatusBarTransparent' },
     ]);
     await vi.waitFor(() => expect(container.querySelector('[data-testid="splash-screen"]')).not.toBeNull());
+
+    // Last step: analytics on, each app-open event once, the push set-up.
+    await vi.waitFor(() => expect(console.debug).toHaveBeenCalledWith('test_event'));
+    const calls = analyticsCalls(testPlatform);
+    expect(calls.slice(0, 2)).toEqual([
+      { kind: 'collection', enabled: true },
+      { kind: 'event', name: 'app_open', parameters: {} },
+    ]);
+    const openEvents = calls.filter((call) => call.kind === 'event' && call.name === 'app_open_event');
+    expect(openEvents).toHaveLength(1);
+    const [openEvent] = openEvents;
+    expect(openEvent?.kind === 'event' && Object.entries(openEvent.parameters)).toEqual([
+      ['string', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/)],
+      ['int', 42],
+      ['double', 42],
+      ['bool', 'true'],
+    ]);
+    expect(calls.filter((call) => call.kind === 'event' && call.name === 'app_open')).toHaveLength(1);
+    expect(backgroundMessageHandler(testPlatform)).toBe(_firebaseMessagingBackgroundHandler);
+    expect(messagingCalls(testPlatform)).toEqual([
+      'onBackgroundMessage',
+      'requestPermission',
+      'getToken',
+      'onMessage',
+      'onMessageOpenedApp',
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { countryCode } from '../country';
 import { badRequest, ok } from '../envelope';
 import { jsonObjectBody } from '../fields';
 import { registerLabRewardSigningKey } from '../lab_reward_signer';
+import { registerPushLabRoutes } from './push_lab_routes';
 
 /** Development controls for the device lab; registered only when SKYVANE_DEV=1. An empty body clears. */
 export function registerLabRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -18,4 +19,5 @@ export function registerLabRoutes(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   if (ctx.labRewardSigner) registerLabRewardSigningKey(app, ctx.labRewardSigner);
+  registerPushLabRoutes(app, ctx);
 }

@@ -8,7 +8,9 @@ import './advertising_id_lab';
 import './analytics_lab';
 import './network_lab';
 import './notifications_lab';
+import './push_lab';
 import './share_lab';
+import './update_lab';
 import './url_launcher_lab';
 import './vpn_lab';
 

@@ -38,7 +38,7 @@ it('lists every posted notification in window.lab and shows the latest one in th
   });
   const shade = screen.getByRole('list', { name: 'Notification shade' });
   expect(shade.textContent).toBe('Skyvane VPN · Remaining connection less than 10 min');
-  expect(screen.getByText('3 posted in all')).toBeTruthy();
+  expect(screen.getByText(/^3 posted in all · latest on "channel name" \(high importance\)/)).toBeTruthy();
 });
 
 function recordingBrowser(permission: NotificationPermission) {

@@ -10,11 +10,31 @@ declare global {
   }
 }
 
+function BrowserPermission() {
+  const notifications = labPlatform().notifications;
+  const permission = notifications.browserPermission;
+  if (permission !== 'default') return <div className="lab-note">browser notifications {permission}</div>;
+  return (
+    <div className="lab-row">
+      <button type="button" onClick={() => void notifications.askBrowserPermission()}>
+        Also show in the browser
+      </button>
+    </div>
+  );
+}
+
 function NotificationsSection() {
   const notifications = useListenable(labPlatform().notifications);
   const shown = notifications.shade();
   const count = notifications.posted().length;
-  if (shown.length === 0) return <div className="lab-note">shade empty</div>;
+  if (shown.length === 0) {
+    return (
+      <>
+        <div className="lab-note">shade empty</div>
+        <BrowserPermission />
+      </>
+    );
+  }
   return (
     <>
       <ul className="lab-log" aria-label="Notification shade">
@@ -25,7 +45,10 @@ function NotificationsSection() {
           </li>
         ))}
       </ul>
-      <div className="lab-note">{count} posted in all</div>
+      <div className="lab-note">
+        {count} posted in all · latest on "{shown[0]?.channel.name}" ({shown[0]?.importance} importance)
+      </div>
+      <BrowserPermission />
     </>
   );
 }

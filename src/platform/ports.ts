@@ -306,6 +306,79 @@ export interface AdSdk {
   getCurrentOrientationInlineAdaptiveBannerAdSize(width: number): Promise<AdSize>;
 }
 
+/** The options record the analytics and messaging platform is initialised with. */
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** The analytics and messaging platform itself; its services work only once it is initialised. */
+export interface FirebaseApp {
+  initializeApp(options: FirebaseOptions): Promise<void>;
+}
+
+/** One push message; the data map holds texts only. */
+export interface RemoteMessage {
+  messageId: string;
+  data: Readonly<Record<string, string>>;
+  /** Epoch milliseconds. */
+  sentTime: number;
+}
+
+export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PermissionRequest {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  provisional: boolean;
+  criticalAlert: boolean;
+}
+
+/** The push-messaging service. */
+export interface Messaging {
+  requestPermission(request: PermissionRequest): Promise<AuthorizationStatus>;
+  /** The device's push token, or nothing when the service has none. */
+  getToken(): Promise<string | undefined>;
+  /** Messages that arrive while the app is in the foreground; the result unsubscribes. */
+  onMessage(listener: (message: RemoteMessage) => void): () => void;
+  /** The user opened the app from a notification of a message; the result unsubscribes. */
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void;
+  /**
+   * The handler of messages that arrive while the app is in the background. The platform runs it in
+   * a context of its own, with its own copy of every module, that shares nothing with the app.
+   */
+  onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void;
+}
+
+export type UpdateAvailability = 'unknown' | 'updateNotAvailable' | 'updateAvailable' | 'developerTriggeredUpdateInProgress';
+
+/** What the store's update service knows about a newer version of the app. */
+export interface AppUpdateInfo {
+  updateAvailability: UpdateAvailability;
+  immediateUpdateAllowed: boolean;
+  flexibleUpdateAllowed: boolean;
+  /** Null when no update is available. */
+  availableVersionCode: number | null;
+  /** Days since the store first offered the update; null when it offers none. */
+  clientVersionStalenessDays: number | null;
+  /** 0 (lowest) to 5. */
+  updatePriority: number;
+  packageName: string;
+}
+
+export type AppUpdateResult = 'success' | 'userDeniedUpdate' | 'inAppUpdateFailed';
+
+/** The app store's in-app update service. */
+export interface AppUpdate {
+  checkForUpdate(): Promise<AppUpdateInfo>;
+  /** Runs the blocking full-screen update flow. */
+  performImmediateUpdate(): Promise<AppUpdateResult>;
+}
+
 export interface Platform {
   channels: Channels;
   openKeyValueStore(): Promise<KeyValueStore>;
@@ -320,4 +393,7 @@ export interface Platform {
   analytics: Analytics;
   latencyProbe: LatencyProbe;
   adSdk: AdSdk;
+  firebaseApp: FirebaseApp;
+  messaging: Messaging;
+  appUpdate: AppUpdate;
 }

@@ -19,6 +19,12 @@
  * - `adSdk` is the web layer's ad network without a screen: loads answer on the next timer turn
  *   (slow units after 1 s), countdowns never run by themselves, and reward reports are only recorded;
  *   drive it with `adNetwork(p)` (`setFill`, `session`, `close`, `watchToEnd`, `failToShow`, `requests`).
+ * - `firebaseApp` is the web layer's: messaging and the update check do not need it initialised here.
+ * - `messaging` records each call (`messagingCalls(p)`), answers the token `setPushToken(p, t)` set
+ *   (none at first), hands `sendForegroundMessage(p, data)` to its message listeners and keeps the
+ *   background handler for `backgroundMessageHandler(p)`.
+ * - `appUpdate` is the web layer's service, with no update at first: `setAppUpdate(p, {...})`,
+ *   `appUpdateCalls(p)`.
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
@@ -26,6 +32,8 @@ import { WebKeyValueStore } from '../platform/web/key_value_store';
 import { WebNotifications } from '../platform/web/notifications';
 import { WebAdNetwork } from '../platform/web/ad_network';
 import { type AnalyticsCall, WebAnalytics } from '../platform/web/analytics';
+import { type AppUpdateCall, type AppUpdateSetting, WebAppUpdate } from '../platform/web/app_update';
+import { WebFirebaseApp } from '../platform/web/firebase_app';
 import { type SharedItem, WebShareSheet } from '../platform/web/share_sheet';
 import { WebUrlLauncher } from '../platform/web/url_launcher';
 import {
@@ -37,9 +45,11 @@ import {
   type LatencyProbe,
   type LatencyTarget,
   type LocalNotification,
+  type Messaging,
   type MethodChannel,
   MissingPluginException,
   type Platform,
+  type RemoteMessage,
   type SecureStore,
   type StandardValue,
   type StreamSubscription,
@@ -178,6 +188,35 @@ class TestLatencyProbe implements LatencyProbe {
   }
 }
 
+class TestMessaging implements Messaging {
+  token: string | undefined;
+  readonly calls: string[] = [];
+  readonly listeners = new Set<(message: RemoteMessage) => void>();
+  backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
+
+  async requestPermission(): Promise<'authorized'> {
+    this.calls.push('requestPermission');
+    return 'authorized';
+  }
+  async getToken(): Promise<string | undefined> {
+    this.calls.push('getToken');
+    return this.token;
+  }
+  onMessage(listener: (message: RemoteMessage) => void): () => void {
+    this.calls.push('onMessage');
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  onMessageOpenedApp(): () => void {
+    this.calls.push('onMessageOpenedApp');
+    return () => {};
+  }
+  onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void {
+    this.calls.push('onBackgroundMessage');
+    this.backgroundHandler = handler;
+  }
+}
+
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const store = new WebKeyValueStore(new MemoryStorage());
   return {
@@ -194,6 +233,9 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     analytics: new WebAnalytics(),
     latencyProbe: new TestLatencyProbe(),
     adSdk: new WebAdNetwork({ timing: { loadMs: 0, slowLoadMs: 1000, autoplay: false } }),
+    firebaseApp: new WebFirebaseApp(),
+    messaging: new TestMessaging(),
+    appUpdate: new WebAppUpdate(null, 'app.skyvane.vpn'),
     ...overrides,
   };
 }
@@ -273,4 +315,38 @@ export function probedTargets(p: Platform): readonly ProbeCall[] {
 /** The ad network of this platform, to set fills and act on the ad on screen. */
 export function adNetwork(p: Platform): WebAdNetwork {
   return part(p.adSdk, WebAdNetwork, 'adSdk');
+}
+
+/** Every push-messaging call made so far, by name, oldest first. */
+export function messagingCalls(p: Platform): readonly string[] {
+  return part(p.messaging, TestMessaging, 'messaging').calls;
+}
+
+/** Sets the device's push token; undefined means the service has none. */
+export function setPushToken(p: Platform, token: string | undefined): void {
+  part(p.messaging, TestMessaging, 'messaging').token = token;
+}
+
+let messageCount = 0;
+
+/** Hands a message with `data` to the foreground message listeners; returns it. */
+export function sendForegroundMessage(p: Platform, data: Record<string, string>): RemoteMessage {
+  const message = { messageId: `m${++messageCount}`, data, sentTime: Date.now() };
+  for (const listener of [...part(p.messaging, TestMessaging, 'messaging').listeners]) listener(message);
+  return message;
+}
+
+/** The handler registered for background messages, if any. */
+export function backgroundMessageHandler(p: Platform): ((message: RemoteMessage) => Promise<void>) | undefined {
+  return part(p.messaging, TestMessaging, 'messaging').backgroundHandler;
+}
+
+/** Changes what the update service offers. */
+export function setAppUpdate(p: Platform, change: Partial<AppUpdateSetting>): void {
+  part(p.appUpdate, WebAppUpdate, 'appUpdate').set(change);
+}
+
+/** Every update-service call made so far, oldest first. */
+export function appUpdateCalls(p: Platform): readonly AppUpdateCall[] {
+  return part(p.appUpdate, WebAppUpdate, 'appUpdate').calls;
 }

@@ -5,10 +5,15 @@ import { attachAdOverlay } from './ad_overlay';
 import { WebAnalytics } from './analytics';
 import { createWebAdvertisingId, type WebAdvertisingId } from './advertising_id';
 import { WebAppLifecycle } from './app_lifecycle';
+import { WebAppUpdate } from './app_update';
+import { runInWorker } from './background_runner';
 import { WebChannels } from './channels';
 import { FetchHttpClient } from './fetch_http_client';
+import { WebFirebaseApp } from './firebase_app';
 import { WebKeyValueStore } from './key_value_store';
+import { WebMessaging } from './messaging';
 import { WebNotifications } from './notifications';
+import { BackendPushInbox } from './push_inbox';
 import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
 import { WebShareSheet } from './share_sheet';
 import { SimulatedNetwork } from './simulated_network';
@@ -32,6 +37,9 @@ export interface WebPlatform extends Platform {
   analytics: WebAnalytics;
   latencyProbe: SimulatedNetwork;
   adSdk: WebAdNetwork;
+  firebaseApp: WebFirebaseApp;
+  messaging: WebMessaging;
+  appUpdate: WebAppUpdate;
 }
 
 /** The phone frame the app runs in; the whole page before it exists. */
@@ -43,16 +51,19 @@ function phoneElement(): HTMLElement {
 export function createWebPlatform(): WebPlatform {
   const keyValueStore = new WebKeyValueStore(localStorage);
   const channels = new WebChannels();
+  const appLifecycle = new WebAppLifecycle(document);
+  const notifications = new WebNotifications(globalThis.Notification);
+  const firebaseApp = new WebFirebaseApp();
   return {
     channels,
     keyValueStore,
     openKeyValueStore: async () => keyValueStore,
     secureStore: new WebSecureStore(localStorage, new IndexedDbKeyHolder()),
-    appLifecycle: new WebAppLifecycle(document),
+    appLifecycle,
     systemChrome: new WebSystemChrome(screen.orientation),
     http: new FetchHttpClient(),
     advertisingId: createWebAdvertisingId(localStorage),
-    notifications: new WebNotifications(globalThis.Notification),
+    notifications,
     vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(startQuery('vpn')) }),
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
@@ -67,5 +78,15 @@ export function createWebPlatform(): WebPlatform {
         return { width: phone.offsetWidth, height: phone.offsetHeight };
       },
     }),
+    firebaseApp,
+    messaging: new WebMessaging({
+      app: firebaseApp,
+      lifecycle: appLifecycle,
+      storage: localStorage,
+      runBackground: runInWorker,
+      shade: notifications,
+      inbox: new BackendPushInbox(() => settings.backendOrigin),
+    }),
+    appUpdate: new WebAppUpdate(startQuery('update'), settings.applicationId),
   };
 }

@@ -4,12 +4,14 @@ import type { LocalNotification, Notifications } from '../ports';
 /** The part of the browser's Notification API this layer uses. */
 export interface BrowserNotificationApi {
   readonly permission: NotificationPermission;
+  requestPermission?(): Promise<NotificationPermission>;
   new (title: string, options?: NotificationOptions): unknown;
 }
 
 /**
  * The lab's notification shade: keeps what was posted and shows, per id, the latest one. Where the
- * browser has already granted notifications, each is also shown there; permission is never asked.
+ * browser has granted notifications, each is also shown there; the app never asks the browser, only
+ * the lab does (`askBrowserPermission`), on a click.
  */
 export class WebNotifications extends ChangeNotifier implements Notifications {
   private readonly _posted: LocalNotification[] = [];
@@ -27,6 +29,16 @@ export class WebNotifications extends ChangeNotifier implements Notifications {
       tag: String(notification.id),
       data: notification.payload,
     });
+  }
+
+  /** The browser's permission for real notifications; 'denied' where the browser has none. */
+  get browserPermission(): NotificationPermission {
+    return this._browser?.permission ?? 'denied';
+  }
+
+  async askBrowserPermission(): Promise<void> {
+    await this._browser?.requestPermission?.();
+    this.notifyListeners();
   }
 
   /** Everything posted, oldest first. */

@@ -10,7 +10,7 @@ import { onToast } from '../../../global/Extensions';
 import { initSavedNodeInfo, performLogin } from '../../../main';
 import { NodeRepository } from '../../../network/node_repository';
 import { installPlatform } from '../../../platform/index';
-import type { Platform, StandardValue } from '../../../platform/ports';
+import { type Platform, PlatformException, type StandardValue } from '../../../platform/ports';
 import { settings } from '../../../settings';
 import { type ScriptedReply, ScriptedServer } from '../../../testing/scripted_server';
 import {
@@ -18,6 +18,7 @@ import {
   emitChannelEvent,
   methodCalls,
   setAdvertisingId,
+  setAppUpdate,
   setMethodHandler,
 } from '../../../testing/test_platform';
 import { Log } from '../../../util/log';
@@ -575,6 +576,16 @@ describe('with the backend', () => {
     expiryDateLeftProvider.updateExpiryDate();
     await vi.advanceTimersByTimeAsync(2000);
     expect([state._bubbleVisible, state._bubbleText]).toEqual([true, NO_TIME_LEFT]);
+  });
+
+  it('an update service that fails ends only the update check; the rest of the set-up runs', async () => {
+    replies['/checkupdate'] = { body: { code: 200, data: { Check_for_updates: true }, msg: '' } };
+    setAppUpdate(p, { unsupported: true });
+    state = new MainPageState(host);
+    state.initState();
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith(expect.any(PlatformException)));
+    expect(VpnHelper.instance.stateListener).toBe(state);
+    await vi.waitFor(() => expect(paths()).toContain('/advertise/add/expirationtime'));
   });
 
   it.each<{ given: string; recommended: string; mode: 'advertiseId' | 'nobody'; id: number | null; country: string }>([

@@ -23,6 +23,7 @@ import { type GlobalProvider, globalProvider } from '../../../viewmodel/global_p
 import type { ProxySelectedProvider } from '../../drawer/select/provider/proxy_selected_provider';
 import { nodeSelectProvider } from '../../node/provider/network_node_selected_provider';
 import { AccelerationState, type AccelerationStateProvider } from '../provider/acceleration_state_provider';
+import { checkForUpdate } from './check_for_update';
 import { expiryDateLeftProvider } from '../provider/expiry_date_left_provider';
 import type { TimerProvider } from '../provider/timer_provider';
 import { LoginMode, type UserInfoProvider, userInfoProvider } from '../provider/userInfo_provider';
@@ -96,7 +97,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   /** The screen's set-up on creation, in order. The view observes the app's lifecycle (`didResume`). */
   initState(): void {
-    void this.checkForUpdate();
+    this.checkForUpdate().catch(reportUncaught);
     expiryDateLeftProvider.setBubbleAlertFunc((text) => this._showBubbleAlert(text));
     this.initVpnHelper();
     void this.userInfoProvider
@@ -498,7 +499,9 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   // Filled by the update and rating work.
 
-  async checkForUpdate(): Promise<void> {}
+  checkForUpdate(): Promise<void> {
+    return checkForUpdate(this.globalProvider);
+  }
 
   async initFirebaseRemoteConfig(): Promise<void> {}
 
