@@ -27,13 +27,13 @@ describe('signed reward reports', () => {
     expect(sent.code).toBe(200);
     expect(sent.url).toMatch(/custom_data=30&.*user_id=5b0f3c1e-.*&signature=[\w-]+&key_id=\d+$/);
     expect(await reporter.resend(sent.url)).toBe(409);
-    expect(accountExpiry(backend.app, DEVICE)).toBe(clock.now / 1000 + 1800 + 3600);
+    expect(await accountExpiry(backend.app, DEVICE)).toBe(clock.now / 1000 + 1800 + 3600);
 
     expect((await call(url, `/reward/ssv?${backend.rewardQuery(DEVICE, 'tx-configured')}`)).body.code).toBe(200);
   });
 
   it('cannot be signed against a backend outside development mode', async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ dev: false, publicOrigin: 'https://api.example.test' });
     const { url, clock } = backend;
     expect((await call(url, '/lab/reward-signing-key')).body.code).toBe(404);
     await expect(new SignedRewardReporter(() => url).send(reportFor(DEVICE, 'tx-1', clock.now))).rejects.toThrow(

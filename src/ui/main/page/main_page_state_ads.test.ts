@@ -220,7 +220,7 @@ describe('a reward through the reference backend', () => {
     expect(preferenceManager.getLastRewardedTime()).toBe(expiryDateLeftProvider.lastRewardTime);
     expect(Date.now() - expiryDateLeftProvider.lastRewardTime).toBeLessThan(1000);
     await vi.waitFor(() => expect(adNetwork(p).rewardReports().map((sent) => sent.code)).toEqual([200]));
-    expect(accountExpiry(backend.app, DEVICE)).toBeGreaterThan(Date.now() / 1000 + 3600);
+    expect(await accountExpiry(backend.app, DEVICE)).toBeGreaterThan(Date.now() / 1000 + 3600);
 
     await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBeGreaterThan(paused + 3500), { timeout: 3000 });
     expect(info).toHaveBeenCalledWith(expect.stringMatching(/^The bonus time is: 0[01]:\d\d:\d\d$/));
