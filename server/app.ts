@@ -9,6 +9,7 @@ import { openDatabase } from './db';
 import { ApiError, Code, type Envelope } from './envelope';
 import { decodeJwks } from './google_token';
 import { KeySource, readJsonSource } from './key_source';
+import { createLabIssuer, trustLabIssuer } from './lab_issuer';
 import { NodeStore } from './nodes';
 import { decodeRewardKeys } from './reward_report';
 import { registerAccountRoutes } from './routes/account_routes';
@@ -63,13 +64,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const logRequest = options.logRequest ?? ((line: string) => console.log(line));
   const db = openDatabase(config.dbPath);
   seedCatalogue(db);
+  const googleKeys = new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock);
+  const labIssuer = config.dev ? await createLabIssuer() : undefined;
+  if (labIssuer) config.googleIssuers = [...config.googleIssuers, labIssuer.issuer];
   const ctx: ServerContext = {
     config,
     db,
     accounts: new AccountStore(db, config),
     nodes: new NodeStore(db),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
-    googleKeys: new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock),
+    googleKeys: labIssuer ? trustLabIssuer(googleKeys, labIssuer) : googleKeys,
+    labIssuer,
     rewardKeys: config.rewardKeys
       ? new KeySource(() => readJsonSource(config.rewardKeys), decodeRewardKeys, clock)
       : undefined,

@@ -5,8 +5,9 @@ import type { CountryPolicy } from './country';
 import type { Db } from './db';
 import { unauthorized } from './envelope';
 import { authorization, queryValue } from './fields';
-import type { JwksResolver } from './google_token';
+import type { IdTokenKeys } from './google_token';
 import type { KeySource } from './key_source';
+import type { LabIssuer } from './lab_issuer';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
 import { sameText } from './tokens';
@@ -18,7 +19,9 @@ export interface ServerContext {
   accounts: AccountStore;
   nodes: NodeStore;
   country: CountryPolicy;
-  googleKeys: KeySource<JwksResolver>;
+  googleKeys: IdTokenKeys;
+  /** The device lab's id-token issuer; development mode only. */
+  labIssuer: LabIssuer | undefined;
   rewardKeys: KeySource<RewardKeys> | undefined;
   /** Epoch milliseconds. */
   clock: () => number;

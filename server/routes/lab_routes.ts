@@ -15,4 +15,11 @@ export function registerLabRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx.country.labCountry = country;
     return ok({ country: ctx.country.labCountry }, country === '' ? 'country cleared' : 'country set');
   });
+
+  const { labIssuer } = ctx;
+  if (labIssuer) {
+    app.get('/lab/id-token-issuer-key', async () =>
+      ok({ issuer: labIssuer.issuer, kid: labIssuer.kid, alg: 'ES256', jwk: labIssuer.privateJwk }),
+    );
+  }
 }

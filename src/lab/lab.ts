@@ -6,7 +6,9 @@ import { installedLab, LabJournal } from './lab_state';
 import './advertising_id_lab';
 import './analytics_lab';
 import './notifications_lab';
+import './remote_config_lab';
 import './share_lab';
+import './sign_in_lab';
 import './url_launcher_lab';
 import './vpn_lab';
 

@@ -14,6 +14,10 @@
  * - `notifications` is the web layer's shade without a browser: `postedNotifications(p)` lists them.
  * - `urlLauncher` opens nothing and records each address: `launchedUrls(p)`.
  * - `analytics` records each call: `analyticsCalls(p)`.
+ * - `googleSignIn` yields the account set by `setGoogleAccount(p, account)` (nothing, a cancel, until
+ *   then); `failGoogleSignOut(p, error)` makes sign-out fail; `googleSignInCalls(p)` lists the calls.
+ * - `remoteConfig` is the web layer's, over memory: `setRemoteConfigValue(p, key, value)` changes the
+ *   service's value, `failRemoteConfig(p)` makes fetches fail.
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
@@ -21,6 +25,7 @@ import { WebKeyValueStore } from '../platform/web/key_value_store';
 import { WebNotifications } from '../platform/web/notifications';
 import { type AnalyticsCall, WebAnalytics } from '../platform/web/analytics';
 import { type SharedItem, WebShareSheet } from '../platform/web/share_sheet';
+import { WebRemoteConfig } from '../platform/web/remote_config';
 import { WebUrlLauncher } from '../platform/web/url_launcher';
 import {
   type AdvertisingIdService,
@@ -28,6 +33,9 @@ import {
   type Channels,
   type DeviceOrientation,
   type EventChannel,
+  type GoogleSignIn,
+  type GoogleSignInAccount,
+  type GoogleSignInOptions,
   type LocalNotification,
   type MethodChannel,
   MissingPluginException,
@@ -157,6 +165,22 @@ class TestAdvertisingId implements AdvertisingIdService {
   }
 }
 
+export type GoogleSignInCall = { method: 'signIn'; options: GoogleSignInOptions } | { method: 'signOut' };
+
+class TestGoogleSignIn implements GoogleSignIn {
+  account: GoogleSignInAccount | undefined;
+  signOutError: unknown;
+  readonly calls: GoogleSignInCall[] = [];
+  async signIn(options: GoogleSignInOptions): Promise<GoogleSignInAccount | undefined> {
+    this.calls.push({ method: 'signIn', options });
+    return this.account;
+  }
+  async signOut(): Promise<void> {
+    this.calls.push({ method: 'signOut' });
+    if (this.signOutError !== undefined) throw this.signOutError;
+  }
+}
+
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const store = new WebKeyValueStore(new MemoryStorage());
   return {
@@ -171,6 +195,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(() => {}),
     analytics: new WebAnalytics(),
+    googleSignIn: new TestGoogleSignIn(),
+    remoteConfig: new WebRemoteConfig(),
     ...overrides,
   };
 }
@@ -235,4 +261,29 @@ export function launchedUrls(p: Platform): readonly string[] {
 /** Every analytics call made so far, oldest first. */
 export function analyticsCalls(p: Platform): readonly AnalyticsCall[] {
   return part(p.analytics, WebAnalytics, 'analytics').calls;
+}
+
+/** What the next sign-ins yield; undefined is a cancelled sign-in. */
+export function setGoogleAccount(p: Platform, account: GoogleSignInAccount | undefined): void {
+  part(p.googleSignIn, TestGoogleSignIn, 'googleSignIn').account = account;
+}
+
+/** Makes every later Google sign-out fail with `error`. */
+export function failGoogleSignOut(p: Platform, error: unknown): void {
+  part(p.googleSignIn, TestGoogleSignIn, 'googleSignIn').signOutError = error;
+}
+
+/** Every Google sign-in and sign-out call so far, oldest first. */
+export function googleSignInCalls(p: Platform): readonly GoogleSignInCall[] {
+  return part(p.googleSignIn, TestGoogleSignIn, 'googleSignIn').calls;
+}
+
+/** Sets a value on the remote configuration service; the app reads it after fetching and activating. */
+export function setRemoteConfigValue(p: Platform, key: string, value: string | number): void {
+  part(p.remoteConfig, WebRemoteConfig, 'remoteConfig').set(key, value);
+}
+
+/** Makes every later remote configuration fetch fail. */
+export function failRemoteConfig(p: Platform): void {
+  part(p.remoteConfig, WebRemoteConfig, 'remoteConfig').fail();
 }
