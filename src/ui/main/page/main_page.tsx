@@ -6,7 +6,7 @@ import { toast } from '../../../global/Extensions';
 import { platform } from '../../../platform/index';
 import { useListenable, useValue } from '../../../toolkit/hooks';
 import { Navigator } from '../../../toolkit/navigator';
-import { showDialog } from '../../../toolkit/popups';
+import { showDialog, showModalBottomSheet } from '../../../toolkit/popups';
 import { readProvider, useProvider } from '../../../toolkit/provider';
 import { Scaffold } from '../../../toolkit/scaffold';
 import { VpnHelper, VpnState } from '../../../util/vpn_helper';
@@ -26,6 +26,7 @@ import { DrawerListItem } from '../widget/drawer_list_item';
 import { LocationDialog } from '../widget/location_dialog';
 import { LocationLayout } from '../widget/location_layout';
 import { NewAccelerationButton } from '../widget/new_acceleration_button';
+import { RatingDialogWidget } from '../widget/rating_dialog';
 import { stretchedPicture } from '../widget/picture';
 import { shareApp } from '../widget/share_app';
 import { type MainPageHost, MainPageState } from './main_page_state';
@@ -39,6 +40,9 @@ const host: MainPageHost = {
   },
   pushNodePage() {
     return Navigator.push<NodePageResult>({ name: 'node', build: () => <NodePage /> });
+  },
+  showRatingDialog() {
+    void showModalBottomSheet(() => <RatingDialogWidget />);
   },
 };
 

@@ -57,6 +57,7 @@ const host: MainPageHost = {
     resultPages.push(onShown);
   },
   pushNodePage: async () => nodePageResults.shift(),
+  showRatingDialog: () => {},
 };
 
 function build(): void {
