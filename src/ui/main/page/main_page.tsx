@@ -27,6 +27,8 @@ import { LocationDialog } from '../widget/location_dialog';
 import { LocationLayout } from '../widget/location_layout';
 import { NewAccelerationButton } from '../widget/new_acceleration_button';
 import { RatingDialogWidget } from '../widget/rating_dialog';
+import { TipsContainer } from '../widget/tips_container';
+import { VipBanner } from '../widget/vip_banner';
 import { stretchedPicture } from '../widget/picture';
 import { shareApp } from '../widget/share_app';
 import { type MainPageHost, MainPageState } from './main_page_state';
@@ -161,9 +163,11 @@ export function MainPage() {
           trailing={<CircleImageButton label="Share" icon="assets/image/icon_share.png" onClick={shareApp} />}
         />
         <div className="main-button-area">
+          <TipsContainer />
           <NewAccelerationButton size={ACCELERATION_BUTTON_SIZE} onTap={() => state.onAccelerateButtonClick()} />
         </div>
         <SelectedContainer onTap={() => void state.onNodeSelectClick()} />
+        {userInfoProvider.userData.isUi === 1 && <VipBanner />}
       </div>
       {state._bubbleVisible && <BubbleAlert text={state._bubbleText} />}
     </Scaffold>
