@@ -7,11 +7,14 @@ export interface OpenedApp {
   page: Page;
 }
 
+/** Start-time choices of every journey unless it gives its own: no rating prompt over the main screen. */
+const DEFAULT_QUERY: Record<string, string> = { 'rc.assessment': '-1' };
+
 /** The app's address against the suite's backend, with the lab's start-time choices. */
 function appUrl(query: Record<string, string> = {}): string {
   const url = new URL(inject('appUrl'));
   url.searchParams.set('backend', inject('backendUrl'));
-  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+  for (const [name, value] of Object.entries({ ...DEFAULT_QUERY, ...query })) url.searchParams.set(name, value);
   return url.href;
 }
 
