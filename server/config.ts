@@ -5,7 +5,8 @@
  *   SKYVANE_HOST=127.0.0.1            address to listen on
  *   SKYVANE_DB=data/skyvane.sqlite    SQLite file, relative to the repository root; ":memory:" for none
  *   SKYVANE_DEV=0                     1 enables development mode: any http://127.0.0.1:<port> origin
- *                                     passes CORS, and POST /lab/country sets the assumed country
+ *                                     passes CORS, POST /lab/country sets the assumed country, and
+ *                                     id tokens of the device lab's own issuer are accepted
  *   SKYVANE_CORS_ORIGINS=             extra allowed origins, comma-separated, on top of
  *                                     http://127.0.0.1:5173, http://localhost:5173,
  *                                     http://127.0.0.1:4173, http://localhost:4173

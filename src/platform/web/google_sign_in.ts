@@ -33,6 +33,7 @@ export interface IssuerKey {
 export type IssuerKeyLoader = () => Promise<IssuerKey>;
 
 const TOKEN_LIFETIME_S = 3600;
+const KEY_FETCH_TIMEOUT_MS = 10_000;
 
 function base64Url(bytes: Uint8Array): string {
   let binary = '';
@@ -64,7 +65,9 @@ export function labIssuerKeyLoader(backendOrigin: () => string): IssuerKeyLoader
   return async () => {
     let body: unknown;
     try {
-      const response = await fetch(`${backendOrigin()}/lab/id-token-issuer-key`);
+      const response = await fetch(`${backendOrigin()}/lab/id-token-issuer-key`, {
+        signal: AbortSignal.timeout(KEY_FETCH_TIMEOUT_MS),
+      });
       body = await response.json();
     } catch (error) {
       throw new PlatformException('network_error', `The account service cannot be reached: ${error}`);

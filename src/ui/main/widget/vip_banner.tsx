@@ -22,7 +22,7 @@ export function VipBanner() {
         <GradientText
           text="No commitment, Cancel anytime"
           gradient={SUBTITLE_GRADIENT}
-          style={{ fontSize: u(14), fontWeight: 600 }}
+          style={{ fontSize: u(12.5), fontWeight: 600 }}
         />
       </span>
       <img className="vip-banner-go" src={asset('assets/image/image_go.png')} alt="" />
