@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { labReady, openApp } from './support';
+import { button, labReady, mainScreen, openApp } from './support';
 
 let browser: Browser;
 
@@ -13,12 +13,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function mainScreen(page: Page): Promise<void> {
-  await labReady(page);
-  await button(page, 'Connect').waitFor({ timeout: 8000 });
-}
 
 const mails = async (page: Page) => (await page.evaluate(() => window.lab.opened())).filter((url) => url.startsWith('mailto:'));
 

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import '../src/lab/lab_types';
 
@@ -30,4 +30,15 @@ export async function openApp(browser: Browser, query: Record<string, string> = 
 export async function labReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.lab !== undefined);
   await page.evaluate(() => window.lab.ready);
+}
+
+/** The button whose accessible name is exactly `name`. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Waits until start-up has finished and the main screen shows its big button. */
+export async function mainScreen(page: Page): Promise<void> {
+  await labReady(page);
+  await button(page, 'Connect').waitFor({ timeout: 8000 });
 }

@@ -1,4 +1,5 @@
 /** The web layer's Google account chooser: a sheet over the phone frame listing the lab accounts. */
+import { coveringLayer, element } from './dom';
 
 export interface ChooserAccount {
   email: string;
@@ -12,17 +13,6 @@ export type AccountChooser = (accounts: readonly ChooserAccount[]) => Promise<Ch
 
 const LAYER_ID = 'account-chooser-layer';
 let closeOpen: (() => void) | undefined;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 const rowStyle: Partial<CSSStyleDeclaration> = {
   display: 'flex',
@@ -42,21 +32,14 @@ const rowStyle: Partial<CSSStyleDeclaration> = {
 /** Shows the chooser; a chooser already open is answered 'cancel' first. */
 export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise<ChooserAnswer> {
   closeOpen?.();
-  const host = document.getElementById('phone') ?? document.body;
   return new Promise((resolve) => {
-    const layer = element('div', {
-      position: host === document.body ? 'fixed' : 'absolute',
-      inset: '0',
-      zIndex: '1000',
+    const { host, layer } = coveringLayer(LAYER_ID, 'Choose an account', {
       display: 'flex',
       alignItems: 'flex-end',
       background: 'rgba(0, 0, 0, 0.45)',
       font: '14px system-ui, sans-serif',
     });
-    layer.id = LAYER_ID;
-    layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-modal', 'true');
-    layer.setAttribute('aria-label', 'Choose an account');
     const sheet = element('div', {
       width: '100%',
       padding: '20px 16px 16px',

@@ -64,13 +64,7 @@ export class MyAccountPageState extends ChangeNotifier {
     if (reply.code !== 200) return;
     const login = reply.data;
     userInfoProvider.setUserData(
-      new UserData({
-        username: login.username,
-        isVip: login.isVip,
-        id: login.id,
-        isLogin: true,
-        expirydate: login.expirydate,
-        isUi: login.isui,
+      UserData.fromLoginResult(login, {
         clientId: login.googleid,
         advertiseId: '',
         atoken: login.atoken,
