@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import '../src/lab/lab_types';
 
@@ -9,11 +9,14 @@ export interface OpenedApp {
   errors: string[];
 }
 
+/** Start-time choices of every journey unless it gives its own: no rating prompt over the main screen. */
+const DEFAULT_QUERY: Record<string, string> = { 'rc.assessment': '-1' };
+
 /** The app's address against the suite's backend, with the lab's start-time choices. */
 function appUrl(query: Record<string, string> = {}): string {
   const url = new URL(inject('appUrl'));
   url.searchParams.set('backend', inject('backendUrl'));
-  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+  for (const [name, value] of Object.entries({ ...DEFAULT_QUERY, ...query })) url.searchParams.set(name, value);
   return url.href;
 }
 
@@ -53,4 +56,15 @@ export const bigButton = (page: Page, name: string) => page.getByRole('button', 
 export async function remainingTime(page: Page): Promise<string> {
   const text = await bigButton(page, 'Connect').getAttribute('aria-describedby');
   return (await page.locator(`[id="${text}"]`).innerText()).match(/\d{2,}:\d{2}:\d{2}/)?.[0] ?? '';
+}
+
+/** The button whose accessible name is exactly `name`. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Waits until start-up has finished and the main screen shows its big button. */
+export async function mainScreen(page: Page): Promise<void> {
+  await labReady(page);
+  await button(page, 'Connect').waitFor({ timeout: 8000 });
 }

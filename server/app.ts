@@ -10,6 +10,7 @@ import { ApiError, Code, type Envelope } from './envelope';
 import { decodeJwks } from './google_token';
 import { KeySource, readJsonSource } from './key_source';
 import { LabRewardSigner, rewardKeySource } from './lab_reward_signer';
+import { createLabIssuer, trustLabIssuer } from './lab_issuer';
 import { NodeStore } from './nodes';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerFlagRoutes } from './routes/flag_routes';
@@ -68,13 +69,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   checkConfig(config);
   const db = await openStorage(config, seedCatalogue);
   const labRewardSigner = config.dev ? new LabRewardSigner() : undefined;
+  const googleKeys = new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock);
+  const labIssuer = config.dev ? await createLabIssuer() : undefined;
+  if (labIssuer) config.googleIssuers = [...config.googleIssuers, labIssuer.issuer];
   const ctx: ServerContext = {
     config,
     db,
     accounts: new AccountStore(db, config),
     nodes: new NodeStore(db),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
-    googleKeys: new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock),
+    googleKeys: labIssuer ? trustLabIssuer(googleKeys, labIssuer) : googleKeys,
+    labIssuer,
     rewardKeys: rewardKeySource(config, clock, labRewardSigner),
     labRewardSigner,
     clock,

@@ -9,7 +9,8 @@
  *   SKYVANE_DATABASE_POOL=10          connections per process to PostgreSQL
  *   SKYVANE_DEV=0                     1 enables development mode: any http://127.0.0.1:<port> origin
  *                                     passes CORS, POST /lab/country sets the assumed country, and
- *                                     the lab's reward signing key is made, trusted and handed out
+ *                                     the lab's reward signing key is made, trusted and handed out,
+ *                                     and id tokens of the device lab's own issuer are accepted
  *   SKYVANE_CORS_ORIGINS=             extra allowed origins, comma-separated, on top of
  *                                     http://127.0.0.1:5173, http://localhost:5173,
  *                                     http://127.0.0.1:4173, http://localhost:4173

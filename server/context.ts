@@ -4,9 +4,10 @@ import type { ServerConfig } from './config';
 import type { CountryPolicy } from './country';
 import { unauthorized } from './envelope';
 import { authorization, queryValue } from './fields';
-import type { JwksResolver } from './google_token';
+import type { IdTokenKeys } from './google_token';
 import type { KeySource } from './key_source';
 import type { LabRewardSigner } from './lab_reward_signer';
+import type { LabIssuer } from './lab_issuer';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
 import type { Storage } from './storage/storage';
@@ -19,7 +20,9 @@ export interface ServerContext {
   accounts: AccountStore;
   nodes: NodeStore;
   country: CountryPolicy;
-  googleKeys: KeySource<JwksResolver>;
+  googleKeys: IdTokenKeys;
+  /** The device lab's id-token issuer; development mode only. */
+  labIssuer: LabIssuer | undefined;
   rewardKeys: KeySource<RewardKeys> | undefined;
   /** The device lab's reward signing key; only in development mode. */
   labRewardSigner?: LabRewardSigner;

@@ -1,8 +1,15 @@
-import { createLocalJWKSet, errors, type JSONWebKeySet, jwtVerify } from 'jose';
+import { createLocalJWKSet, errors, type FlattenedJWSInput, type JSONWebKeySet, type JWSHeaderParameters, jwtVerify } from 'jose';
 import type { GoogleProfile } from './accounts';
-import type { KeySource } from './key_source';
 
 export type JwksResolver = ReturnType<typeof createLocalJWKSet>;
+
+/** Finds the public key that checks a token's signature. */
+export type IdTokenKeyResolver = (header: JWSHeaderParameters, token: FlattenedJWSInput) => Promise<CryptoKey>;
+
+/** The keys id tokens are checked against; `fresh` reloads them (a `KeySource` is one). */
+export interface IdTokenKeys {
+  get(fresh?: boolean): Promise<IdTokenKeyResolver>;
+}
 
 /** Decodes a JWKS document ({"keys": [...]}) into a key resolver. */
 export function decodeJwks(json: unknown): JwksResolver {
@@ -32,7 +39,7 @@ function claimText(value: unknown): string {
 /** Verifies a Google id token and yields the account's profile. */
 export async function verifyGoogleIdToken(
   idToken: string,
-  keys: KeySource<JwksResolver>,
+  keys: IdTokenKeys,
   rules: IdTokenRules,
 ): Promise<GoogleProfile> {
   if (idToken.length > MAX_TOKEN_LENGTH) throw new InvalidIdToken('id token too long');
@@ -44,7 +51,7 @@ export async function verifyGoogleIdToken(
     currentDate: new Date(rules.clock()),
     clockTolerance: CLOCK_SKEW_SECONDS,
   };
-  const verifyWith = async (resolver: JwksResolver) => (await jwtVerify(idToken, resolver, options)).payload;
+  const verifyWith = async (resolver: IdTokenKeyResolver) => (await jwtVerify(idToken, resolver, options)).payload;
   try {
     let payload: Awaited<ReturnType<typeof verifyWith>>;
     try {

@@ -111,13 +111,7 @@ async function loginOnce(): Promise<void> {
       Log.e(`Error login, error code is: ${result.code}`);
     } else {
       const login = result.data;
-      const userData = new UserData({
-        username: login.username,
-        isVip: login.isVip,
-        id: login.id,
-        isLogin: true,
-        expirydate: login.expirydate,
-        isUi: login.isui,
+      const userData = UserData.fromLoginResult(login, {
         clientId: '',
         advertiseId: login.advertiseId,
         atoken: '',

@@ -20,4 +20,10 @@ export function registerLabRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   if (ctx.labRewardSigner) registerLabRewardSigningKey(app, ctx.labRewardSigner);
   registerPushLabRoutes(app, ctx);
+  const { labIssuer } = ctx;
+  if (labIssuer) {
+    app.get('/lab/id-token-issuer-key', async () =>
+      ok({ issuer: labIssuer.issuer, kid: labIssuer.kid, alg: 'ES256', jwk: labIssuer.privateJwk }),
+    );
+  }
 }

@@ -120,6 +120,22 @@ export class UserData implements UserDataFields {
     this.rtoken = fields.rtoken;
   }
 
+  /** The logged-in user of a login reply; the caller says which credentials the record keeps. */
+  static fromLoginResult(
+    login: LoginResult,
+    credentials: Pick<UserDataFields, 'clientId' | 'advertiseId' | 'atoken' | 'rtoken'>,
+  ): UserData {
+    return new UserData({
+      username: login.username,
+      isVip: login.isVip,
+      id: login.id,
+      isLogin: true,
+      expirydate: login.expirydate,
+      isUi: login.isui,
+      ...credentials,
+    });
+  }
+
   static empty(): UserData {
     return new UserData({
       username: '',

@@ -379,6 +379,47 @@ export interface AppUpdate {
   performImmediateUpdate(): Promise<AppUpdateResult>;
 }
 
+/** What an interactive Google sign-in asks for. */
+export interface GoogleSignInOptions {
+  scopes: readonly string[];
+  /** The app's own client id. */
+  clientId: string;
+  /** The backend's client id: the audience of the id token. */
+  serverClientId: string;
+}
+
+/** The account a sign-in chose; `idToken` is absent when the account gave none. */
+export interface GoogleSignInAccount {
+  id: string;
+  email: string;
+  displayName: string;
+  idToken: string | undefined;
+}
+
+/** Google sign-in. */
+export interface GoogleSignIn {
+  /** Lets the user choose an account; nothing when the user cancels. */
+  signIn(options: GoogleSignInOptions): Promise<GoogleSignInAccount | undefined>;
+  signOut(): Promise<void>;
+}
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMs: number;
+  minimumFetchIntervalMs: number;
+}
+
+/** Remote configuration: integer values fetched from the service, with local defaults. */
+export interface RemoteConfig {
+  setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
+  setDefaults(defaults: Readonly<Record<string, number>>): Promise<void>;
+  /** Fetches the service's values without activating them. */
+  fetch(): Promise<void>;
+  /** Fetches and activates; true when activated values changed. */
+  fetchAndActivate(): Promise<boolean>;
+  /** The active value of `key`, else its default, else 0. */
+  getInt(key: string): number;
+}
+
 export interface Platform {
   channels: Channels;
   openKeyValueStore(): Promise<KeyValueStore>;
@@ -396,4 +437,6 @@ export interface Platform {
   firebaseApp: FirebaseApp;
   messaging: Messaging;
   appUpdate: AppUpdate;
+  googleSignIn: GoogleSignIn;
+  remoteConfig: RemoteConfig;
 }

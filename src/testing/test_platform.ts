@@ -25,6 +25,10 @@
  *   background handler for `backgroundMessageHandler(p)`.
  * - `appUpdate` is the web layer's service, with no update at first: `setAppUpdate(p, {...})`,
  *   `appUpdateCalls(p)`.
+ * - `googleSignIn` yields the account set by `setGoogleAccount(p, account)` (nothing, a cancel, until
+ *   then); `failGoogleSignOut(p, error)` makes sign-out fail; `googleSignInCalls(p)` lists the calls.
+ * - `remoteConfig` is the web layer's, over memory: `setRemoteConfigValue(p, key, value)` changes the
+ *   service's value, `failRemoteConfig(p)` makes fetches fail.
  * Each helper takes the platform it acts on; pass the one `createTestPlatform` returned.
  */
 import { UndiciHttpClient } from '../platform/node/undici_http_client';
@@ -35,6 +39,7 @@ import { type AnalyticsCall, WebAnalytics } from '../platform/web/analytics';
 import { type AppUpdateCall, type AppUpdateSetting, WebAppUpdate } from '../platform/web/app_update';
 import { WebFirebaseApp } from '../platform/web/firebase_app';
 import { type SharedItem, WebShareSheet } from '../platform/web/share_sheet';
+import { WebRemoteConfig } from '../platform/web/remote_config';
 import { WebUrlLauncher } from '../platform/web/url_launcher';
 import {
   type AdvertisingIdService,
@@ -44,6 +49,9 @@ import {
   type EventChannel,
   type LatencyProbe,
   type LatencyTarget,
+  type GoogleSignIn,
+  type GoogleSignInAccount,
+  type GoogleSignInOptions,
   type LocalNotification,
   type Messaging,
   type MethodChannel,
@@ -217,6 +225,22 @@ class TestMessaging implements Messaging {
   }
 }
 
+export type GoogleSignInCall = { method: 'signIn'; options: GoogleSignInOptions } | { method: 'signOut' };
+
+class TestGoogleSignIn implements GoogleSignIn {
+  account: GoogleSignInAccount | undefined;
+  signOutError: unknown;
+  readonly calls: GoogleSignInCall[] = [];
+  async signIn(options: GoogleSignInOptions): Promise<GoogleSignInAccount | undefined> {
+    this.calls.push({ method: 'signIn', options });
+    return this.account;
+  }
+  async signOut(): Promise<void> {
+    this.calls.push({ method: 'signOut' });
+    if (this.signOutError !== undefined) throw this.signOutError;
+  }
+}
+
 export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const store = new WebKeyValueStore(new MemoryStorage());
   return {
@@ -236,6 +260,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     firebaseApp: new WebFirebaseApp(),
     messaging: new TestMessaging(),
     appUpdate: new WebAppUpdate(null, 'app.skyvane.vpn'),
+    googleSignIn: new TestGoogleSignIn(),
+    remoteConfig: new WebRemoteConfig(),
     ...overrides,
   };
 }
@@ -349,4 +375,29 @@ export function setAppUpdate(p: Platform, change: Partial<AppUpdateSetting>): vo
 /** Every update-service call made so far, oldest first. */
 export function appUpdateCalls(p: Platform): readonly AppUpdateCall[] {
   return part(p.appUpdate, WebAppUpdate, 'appUpdate').calls;
+}
+
+/** What the next sign-ins yield; undefined is a cancelled sign-in. */
+export function setGoogleAccount(p: Platform, account: GoogleSignInAccount | undefined): void {
+  part(p.googleSignIn, TestGoogleSignIn, 'googleSignIn').account = account;
+}
+
+/** Makes every later Google sign-out fail with `error`. */
+export function failGoogleSignOut(p: Platform, error: unknown): void {
+  part(p.googleSignIn, TestGoogleSignIn, 'googleSignIn').signOutError = error;
+}
+
+/** Every Google sign-in and sign-out call so far, oldest first. */
+export function googleSignInCalls(p: Platform): readonly GoogleSignInCall[] {
+  return part(p.googleSignIn, TestGoogleSignIn, 'googleSignIn').calls;
+}
+
+/** Sets a value on the remote configuration service; the app reads it after fetching and activating. */
+export function setRemoteConfigValue(p: Platform, key: string, value: string | number): void {
+  part(p.remoteConfig, WebRemoteConfig, 'remoteConfig').set(key, value);
+}
+
+/** Makes every later remote configuration fetch fail. */
+export function failRemoteConfig(p: Platform): void {
+  part(p.remoteConfig, WebRemoteConfig, 'remoteConfig').fail();
 }

@@ -1,6 +1,7 @@
 import { HttpManager } from '../network/http_manager';
 import { envelopeCode } from '../network/reply_fields';
 import { platform } from '../platform/index';
+import { settings } from '../settings';
 import { Log } from './log';
 
 /** Sends one log upload record (its JSON text); true when the backend answered with code 200. */
@@ -21,4 +22,11 @@ export async function getAdvertiseId(): Promise<string> {
     Log.w(`Failed to get the advertising id: ${error}`);
     return '';
   }
+}
+
+/** Opens the feedback mail to support; the body names the account identifier and the node id. */
+export async function sendFeedback(accountId: string, nodeId: number): Promise<void> {
+  const body = `advertisingId:${accountId}\nnodeId:${nodeId}\n\nWording.`;
+  const query = `subject=${encodeURIComponent('')}&body=${encodeURIComponent(body)}`;
+  await platform().urlLauncher.launchUrl(`mailto:${settings.supportMail}?${query}`);
 }

@@ -73,5 +73,7 @@ export function createBackgroundPlatform(
     firebaseApp: { initializeApp: async () => {} },
     messaging,
     appUpdate: unavailable('appUpdate'),
+    googleSignIn: unavailable('googleSignIn'),
+    remoteConfig: unavailable('remoteConfig'),
   };
 }

@@ -8,16 +8,19 @@ import { WebAppLifecycle } from './app_lifecycle';
 import { WebAppUpdate } from './app_update';
 import { runInWorker } from './background_runner';
 import { WebChannels } from './channels';
+import { phoneFrame } from './dom';
 import { FetchHttpClient } from './fetch_http_client';
 import { WebFirebaseApp } from './firebase_app';
+import { labIssuerKeyLoader, WebGoogleSignIn } from './google_sign_in';
 import { WebKeyValueStore } from './key_value_store';
 import { WebMessaging } from './messaging';
 import { WebNotifications } from './notifications';
 import { BackendPushInbox } from './push_inbox';
+import { WebRemoteConfig } from './remote_config';
 import { IndexedDbKeyHolder, WebSecureStore } from './secure_store';
 import { WebShareSheet } from './share_sheet';
 import { SimulatedNetwork } from './simulated_network';
-import { startQuery } from './start_query';
+import { startQueriesWithPrefix, startQuery } from './start_query';
 import { WebSystemChrome } from './system_chrome';
 import { WebUrlLauncher } from './url_launcher';
 import { SignedRewardReporter } from './reward_reporter';
@@ -40,12 +43,10 @@ export interface WebPlatform extends Platform {
   firebaseApp: WebFirebaseApp;
   messaging: WebMessaging;
   appUpdate: WebAppUpdate;
+  googleSignIn: WebGoogleSignIn;
+  remoteConfig: WebRemoteConfig;
 }
 
-/** The phone frame the app runs in; the whole page before it exists. */
-function phoneElement(): HTMLElement {
-  return document.getElementById('phone') ?? document.body;
-}
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
 export function createWebPlatform(): WebPlatform {
@@ -72,9 +73,9 @@ export function createWebPlatform(): WebPlatform {
     adSdk: new WebAdNetwork({
       defaultFill: parseAdFill(startQuery('ads')),
       rewardReports: new SignedRewardReporter(() => settings.backendOrigin),
-      attachOverlay: (network) => attachAdOverlay(network, phoneElement()),
+      attachOverlay: (network) => attachAdOverlay(network, phoneFrame()),
       deviceScreen: () => {
-        const phone = phoneElement();
+        const phone = phoneFrame();
         return { width: phone.offsetWidth, height: phone.offsetHeight };
       },
     }),
@@ -88,5 +89,7 @@ export function createWebPlatform(): WebPlatform {
       inbox: new BackendPushInbox(() => settings.backendOrigin),
     }),
     appUpdate: new WebAppUpdate(startQuery('update'), settings.applicationId),
+    googleSignIn: new WebGoogleSignIn(labIssuerKeyLoader(() => settings.backendOrigin)),
+    remoteConfig: new WebRemoteConfig(startQueriesWithPrefix('rc.')),
   };
 }

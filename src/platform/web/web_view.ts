@@ -1,4 +1,5 @@
 /** The in-app web view: a full-screen layer over the phone frame with the page in a frame. */
+import { coveringLayer, element } from './dom';
 
 const LAYER_ID = 'web-view-layer';
 
@@ -11,15 +12,6 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  return node;
-}
-
 export function closeWebView(): void {
   document.getElementById(LAYER_ID)?.remove();
 }
@@ -28,20 +20,12 @@ export function closeWebView(): void {
 export function showWebView(url: string): void {
   if (!isWebAddress(url)) throw new TypeError(`Not a web address: ${url}`);
   closeWebView();
-  const host = document.getElementById('phone') ?? document.body;
-
-  const layer = element('div', {
-    position: host === document.body ? 'fixed' : 'absolute',
-    inset: '0',
-    zIndex: '1000',
+  const { host, layer, inFrame } = coveringLayer(LAYER_ID, 'Web page', {
     display: 'flex',
     flexDirection: 'column',
-    paddingTop: host === document.body ? '0' : '20px',
     background: '#151d35',
   });
-  layer.id = LAYER_ID;
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-label', 'Web page');
+  if (inFrame) layer.style.paddingTop = '20px';
 
   const bar = element('div', {
     display: 'flex',

@@ -6,7 +6,7 @@ import { toast } from '../../../global/Extensions';
 import { platform } from '../../../platform/index';
 import { useListenable, useValue } from '../../../toolkit/hooks';
 import { Navigator } from '../../../toolkit/navigator';
-import { showDialog } from '../../../toolkit/popups';
+import { showDialog, showModalBottomSheet } from '../../../toolkit/popups';
 import { readProvider, useProvider } from '../../../toolkit/provider';
 import { Scaffold } from '../../../toolkit/scaffold';
 import { AdMobBannerView } from '../../../util/admob_helper';
@@ -29,6 +29,9 @@ import { DrawerListItem } from '../widget/drawer_list_item';
 import { LocationDialog } from '../widget/location_dialog';
 import { LocationLayout } from '../widget/location_layout';
 import { NewAccelerationButton } from '../widget/new_acceleration_button';
+import { RatingDialogWidget } from '../widget/rating_dialog';
+import { TipsContainer } from '../widget/tips_container';
+import { VipBanner } from '../widget/vip_banner';
 import { stretchedPicture } from '../widget/picture';
 import { shareApp } from '../widget/share_app';
 import { type MainPageHost, MainPageState } from './main_page_state';
@@ -42,6 +45,9 @@ const host: MainPageHost = {
   },
   pushNodePage() {
     return Navigator.push<NodePageResult>({ name: 'node', build: () => <NodePage /> });
+  },
+  showRatingDialog() {
+    void showModalBottomSheet(() => <RatingDialogWidget />);
   },
 };
 
@@ -160,6 +166,7 @@ export function MainPage() {
           trailing={<CircleImageButton label="Share" icon="assets/image/icon_share.png" onClick={shareApp} />}
         />
         <div className="main-button-area">
+          <TipsContainer />
           <NewAccelerationButton size={ACCELERATION_BUTTON_SIZE} onTap={() => state.onAccelerateButtonClick()} />
         </div>
         <SelectedContainer onTap={() => void state.onNodeSelectClick()} />
@@ -167,7 +174,11 @@ export function MainPage() {
           waitingTime={expiryDateLeftProvider.getNextRewardWaitingTime()}
           onClaim={() => state._createAndShowRewardedAd()}
         />
-        <div className="main-bottom">{state._bannerView && <AdMobBannerView banner={state._bannerView} />}</div>
+        <div className="main-bottom">
+          {userInfoProvider.userData.isUi === 1 && <VipBanner />}
+          <div className="main-bottom-space" />
+          {state._bannerView && <AdMobBannerView banner={state._bannerView} />}
+        </div>
       </div>
       {state._bubbleVisible && <BubbleAlert text={state._bubbleText} />}
     </Scaffold>

@@ -58,6 +58,7 @@ const host: MainPageHost = {
     resultPages.push(onShown);
   },
   pushNodePage: async () => nodePageResults.shift(),
+  showRatingDialog: () => {},
 };
 
 function build(): void {

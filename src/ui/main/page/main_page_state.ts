@@ -5,6 +5,7 @@ import { eventBus } from '../../../event/event_bus';
 import { NodeListUpdateEvent } from '../../../event/events';
 import { debugToast, toast } from '../../../global/Extensions';
 import { performLogin } from '../../../main';
+import { platform } from '../../../platform/index';
 import type { HttpResult } from '../../../network/http_result';
 import { NodeRepository } from '../../../network/node_repository';
 import { ChangeNotifier, type ValueNotifier } from '../../../toolkit/change_notifier';
@@ -34,6 +35,8 @@ export interface MainPageHost {
   pushResultPage(onShown?: () => void): Promise<void>;
   /** Pushes the node page; resolves with what it popped, nothing when the user went back. */
   pushNodePage(): Promise<NodePageResult | undefined>;
+  /** Opens the rating dialog as a modal bottom sheet. */
+  showRatingDialog(): void;
 }
 
 /** The holders the view looked up at this build. */
@@ -49,6 +52,7 @@ export interface MainPageDependencies {
 const TAP_GUARD_MS = 2000;
 const BUBBLE_MS = 5000;
 const SWITCH_DELAY_MS = 1000;
+const RATING_CHECK_DELAY_MS = 3000;
 const NO_NODE_ID = 'No specified node id for connection';
 const CONNECT_FAILED = 'Unable to connect, please try again';
 const REWARD_REFRESH_DELAY_MS = 1000;
@@ -503,7 +507,39 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     return checkForUpdate(this.globalProvider);
   }
 
-  async initFirebaseRemoteConfig(): Promise<void> {}
+  /** Reads the rating switch from remote configuration; unless it is negative, checks for a rating 3 s later. */
+  async initFirebaseRemoteConfig(): Promise<void> {
+    Log.d('==================Start Init Firebase Remote Config=====================');
+    const { remoteConfig } = platform();
+    await remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 5_000 });
+    await remoteConfig.setDefaults({ assessment: 0, test: 0 });
+    let assessment: number;
+    try {
+      await remoteConfig.fetch();
+      await remoteConfig.fetchAndActivate();
+      Log.d('test assessment out event <<');
+      assessment = remoteConfig.getInt('assessment');
+      Log.d(`test assessment out test ass<< ${assessment}`);
+      Log.d(`test assessment out test<< ${remoteConfig.getInt('test')}`);
+    } catch (error) {
+      Log.e(`Error fetching or activating remote config: ${error}`);
+      return;
+    }
+    if (assessment >= 0) this._after(RATING_CHECK_DELAY_MS, () => void this._checkRating().catch(reportUncaught));
+  }
+
+  /** Asks a logged-in user who has not been asked yet, and tells the backend the user now has been. */
+  async _checkRating(): Promise<void> {
+    const id = this.userInfoProvider.getLoginTokenId();
+    if (id === '') return;
+    if (await this.globalProvider.queryAssessment(id)) return;
+    this.showRatingDialog();
+    this.globalProvider.updateAssessment(id).catch(reportUncaught);
+  }
+
+  showRatingDialog(): void {
+    this.host.showRatingDialog();
+  }
 
   // Page ads.
 

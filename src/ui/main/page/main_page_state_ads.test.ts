@@ -18,7 +18,11 @@ import { type MainPageHost, MainPageState } from './main_page_state';
 
 const DEVICE = '7d2f4c9a-1b3e-4f56-8a9b-0c1d2e3f4a5b';
 const LOADING_TOAST = 'Reward ads are loading, please wait for loading to complete';
-const host: MainPageHost = { pushResultPage: async () => {}, pushNodePage: async () => undefined };
+const host: MainPageHost = {
+  pushResultPage: async () => {},
+  pushNodePage: async () => undefined,
+  showRatingDialog: () => {},
+};
 
 let p: Platform;
 let state: MainPageState;

@@ -5,14 +5,14 @@ import { useProvider } from '../../../toolkit/provider';
 import { MyAccountPage } from '../../drawer/my_account/page/my_account_page';
 import { SettingPage } from '../../drawer/setting/page/setting_page';
 import { DrawerListItemProvider } from '../provider/drawer_list_item_provider';
+import { contactUs } from './contact_us';
 import { shareApp } from './share_app';
 
 /** The entry actions, by index. */
 const _routeList: readonly (() => void)[] = [
   () => void Navigator.push({ name: 'myAccount', build: () => <MyAccountPage /> }),
   shareApp,
-  // The feedback mail needs the URL launcher, which is not wired yet.
-  () => {},
+  () => void contactUs().catch((error: unknown) => console.error(error)),
   () => void Navigator.push({ name: 'setting', build: () => <SettingPage /> }),
 ];
 
