@@ -31,7 +31,7 @@ async function connectAndReturn(page: Page): Promise<void> {
 
 describe('Google sign-in', () => {
   it('signs in with a lab account, connects as that user, signs out and connects again as the device user', async () => {
-    const { context, page } = await openApp(browser, { adid: 'e2e-account-device-0001' });
+    const { context, page } = await openApp(browser, { adid: '0e2e0acc-0000-4000-8000-000000000001' });
     const sent: { path: string; authorization: string }[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -91,14 +91,14 @@ describe('Google sign-in', () => {
     await expect.poll(() => page.evaluate(() => window.lab.toasts())).toContain('sign out success!');
     expect(sent.filter((r) => r.path === '/user/loginout').map((r) => r.authorization)).toEqual([atoken]);
     const store = await page.evaluate(() => window.lab.store.dump());
-    expect(store.advertiseId).toBe('e2e-account-device-0001');
+    expect(store.advertiseId).toBe('0e2e0acc-0000-4000-8000-000000000001');
     await button(page, 'Back').click();
 
     await page.waitForTimeout(2100);
     await button(page, 'Connect').click();
     await expect.poll(() => page.evaluate(() => window.lab.toasts())).toContain('No user has logged in');
     await expect
-      .poll(() => sent.some((r) => r.path === '/advertise/get/userexpirydate?advertiseId=e2e-account-device-0001'))
+      .poll(() => sent.some((r) => r.path === '/advertise/get/userexpirydate?advertiseId=0e2e0acc-0000-4000-8000-000000000001'))
       .toBe(true);
     await page.waitForTimeout(2100);
     await connectAndReturn(page);

@@ -18,14 +18,14 @@ const mails = async (page: Page) => (await page.evaluate(() => window.lab.opened
 
 describe('drawer and settings', () => {
   it('mails feedback for the device user, and an auto-connect switch turned on connects at the next start', async () => {
-    const { context, page } = await openApp(browser, { adid: 'e2e-settings-device-0001' });
+    const { context, page } = await openApp(browser, { adid: '0e2e05e7-0000-4000-8000-000000000001' });
     await mainScreen(page);
     await button(page, 'Settings').click();
     await button(page, 'contact us').click();
     await expect.poll(() => mails(page)).toHaveLength(1);
     const [mail = ''] = await mails(page);
     const body = new URLSearchParams(mail.slice(mail.indexOf('?') + 1)).get('body');
-    expect(body).toMatch(/^advertisingId:e2e-settings-device-0001\nnodeId:(-1|\d+)\n\nWording\.$/);
+    expect(body).toMatch(/^advertisingId:0e2e05e7-0000-4000-8000-000000000001\nnodeId:(-1|\d+)\n\nWording\.$/);
 
     await button(page, 'Settings').click();
     await button(page, 'settings').click();

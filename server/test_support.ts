@@ -107,6 +107,8 @@ export async function startTestBackend(
       googleAudiences: [TEST_AUDIENCE],
       googleJwks: jwksFile,
       rewardKeys: rewardKeysFile,
+      // Outside development mode the backend needs the origin its clients reach it at.
+      ...(config.dev === false ? { publicOrigin: 'https://api.example.test' } : {}),
       ...config,
     },
   });

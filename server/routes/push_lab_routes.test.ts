@@ -9,7 +9,7 @@ afterEach(async () => {
 });
 
 async function start(dev = true): Promise<TestBackend> {
-  backend = await startTestBackend(dev ? {} : { dev, publicOrigin: 'https://api.example.test' });
+  backend = await startTestBackend({ dev });
   return backend;
 }
 

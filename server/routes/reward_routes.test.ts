@@ -134,7 +134,7 @@ describe('reward report', () => {
 
 describe('reward report without verifier keys', () => {
   it('refuses every report', async () => {
-    const bare = await startTestBackend({ rewardKeys: '', dev: false, publicOrigin: 'https://api.example.test' });
+    const bare = await startTestBackend({ rewardKeys: '', dev: false });
     await deviceAccount(bare.url, '00000000-0000-4000-8000-000000000001');
     const reply = await call(bare.url, `/reward/ssv?${bare.rewardQuery('00000000-0000-4000-8000-000000000001', 'tx-1')}`);
     expect(reply.body).toMatchObject({ code: 503, msg: 'no reward verifier keys are configured' });

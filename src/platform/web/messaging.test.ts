@@ -144,7 +144,7 @@ describe('messages from the backend', () => {
   });
 
   it('stops asking a backend that has no development push route', async () => {
-    backend = await startTestBackend({ dev: false, publicOrigin: 'https://api.example.test' });
+    backend = await startTestBackend({ dev: false });
     const running = backend;
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     stop = new BackendPushInbox(() => running.url, 10).start('t', () => {});

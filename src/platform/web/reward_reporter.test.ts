@@ -33,7 +33,7 @@ describe('signed reward reports', () => {
   });
 
   it('cannot be signed against a backend outside development mode', async () => {
-    backend = await startTestBackend({ dev: false, publicOrigin: 'https://api.example.test' });
+    backend = await startTestBackend({ dev: false });
     const { url, clock } = backend;
     expect((await call(url, '/lab/reward-signing-key')).body.code).toBe(404);
     await expect(new SignedRewardReporter(() => url).send(reportFor(DEVICE, 'tx-1', clock.now))).rejects.toThrow(
