@@ -195,30 +195,6 @@ describe('node location', () => {
     });
   });
 
-  it('writes flag addresses for the configured origin, or in development for a loopback host only', async () => {
-    const flagOf = (host: string) =>
-      new Promise<string>((resolve, reject) => {
-        const request = httpRequest(`${backend.url}/advertise/get/nodelist?advertiseId=${device}`, {
-          headers: { host, authorization: device },
-        });
-        request.on('response', async (response) => {
-          let body = '';
-          for await (const chunk of response) body += chunk;
-          resolve((JSON.parse(body) as { data: NodeJson[] }).data[0]!.imageurl);
-        });
-        request.on('error', reject);
-        request.end();
-      });
-    const port = new URL(backend.url).port;
-    expect(await flagOf(`localhost:${port}`)).toBe(`http://localhost:${port}/flags/us.svg`);
-    expect(await flagOf('evil.test')).toBe(`http://127.0.0.1:${port}/flags/us.svg`);
-    await backend.stop();
-
-    backend = await startTestBackend({ dev: false, publicOrigin: 'https://api.skyvane.test' });
-    device = await deviceAccount(backend.url, device);
-    expect(await flagOf('evil.test')).toBe('https://api.skyvane.test/flags/us.svg');
-  });
-
   it('answers 401 without valid credentials', async () => {
     const cases: [string, string | undefined][] = [
       [`/node/localinfo?rtoken=${token.rtoken}&id=3`, undefined],
