@@ -105,7 +105,7 @@ const decoders: Decoder[] = [
   },
 ];
 
-const valueOf: Record<Kind, fc.Arbitrary<unknown>> = {
+const typedValue: Record<Kind, fc.Arbitrary<unknown>> = {
   int: fc.oneof(fc.integer(), fc.maxSafeInteger()),
   text: fc.string({ unit: 'grapheme' }),
   real: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer()),
@@ -115,7 +115,7 @@ const anyJson = fc.jsonValue();
 const container = fc.oneof(fc.array(anyJson, { maxLength: 3 }), fc.dictionary(fc.string(), anyJson, { maxKeys: 3 }));
 
 /** JSON values that are not of `kind`; -0 and 1e21 are integers to JSON, so only true fractions count as non-integers. */
-const wrongValueOf: Record<Kind, fc.Arbitrary<unknown>> = {
+const wrongValue: Record<Kind, fc.Arbitrary<unknown>> = {
   int: fc.oneof(
     fc.string(),
     fc.boolean(),
@@ -129,7 +129,7 @@ const wrongValueOf: Record<Kind, fc.Arbitrary<unknown>> = {
 /** A reply record of the decoder's shape: optional keys absent, null or set; unknown extra keys of any JSON. */
 function validRecord(decoder: Decoder): fc.Arbitrary<Record<string, unknown>> {
   const entries = Object.entries(decoder.keys).map(([key, spec]) => {
-    const value = spec.required ? valueOf[spec.kind] : fc.option(fc.option(valueOf[spec.kind], { nil: null }));
+    const value = spec.required ? typedValue[spec.kind] : fc.option(fc.option(typedValue[spec.kind], { nil: null }));
     return value.map((v): [string, unknown] => [key, v]);
   });
   const extra = fc.dictionary(
@@ -176,7 +176,7 @@ describe.each(decoders.map((decoder) => [decoder.name, decoder] as const))('%s.f
     const broken = fc
       .tuple(validRecord(decoder), fc.constantFrom(...keys))
       .chain(([record, key]) =>
-        wrongValueOf[decoder.keys[key]!.kind].map((wrong) => ({ record: { ...record, [key]: wrong }, key, wrong })),
+        wrongValue[decoder.keys[key]!.kind].map((wrong) => ({ record: { ...record, [key]: wrong }, key, wrong })),
       );
     fc.assert(
       fc.property(broken, ({ record, key }) => {
@@ -227,8 +227,8 @@ describe('HttpResult.fromJson', () => {
 
   it('refuses a non-integer code, a non-text msg or a body that is not an object with a TypeError', () => {
     const broken = fc.oneof(
-      envelope.chain((body) => wrongValueOf.int.map((code) => ({ ...body, code }))),
-      envelope.chain((body) => wrongValueOf.text.map((msg) => ({ ...body, msg }))),
+      envelope.chain((body) => wrongValue.int.map((code) => ({ ...body, code }))),
+      envelope.chain((body) => wrongValue.text.map((msg) => ({ ...body, msg }))),
       envelope.map(({ code, data }) => ({ code, data })),
       fc.oneof(fc.string(), fc.double(), fc.boolean(), fc.constant(null), fc.array(anyJson)),
     );
