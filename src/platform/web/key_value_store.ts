@@ -35,6 +35,7 @@ function decode(raw: string): Tagged | undefined {
 export class WebKeyValueStore implements KeyValueStore {
   readonly changes = new ChangeNotifier();
   private readonly _values = new Map<string, Tagged>();
+  private _failingWrites = false;
 
   constructor(
     private readonly _storage: Storage,
@@ -76,7 +77,18 @@ export class WebKeyValueStore implements KeyValueStore {
     return this._write(key, { t: 'bool', v: value });
   }
 
+  /** While on, every write and removal fails as on a full store and changes nothing. */
+  failWrites(on: boolean): void {
+    this._failingWrites = on;
+    this.changes.notifyListeners();
+  }
+
+  get writesFailing(): boolean {
+    return this._failingWrites;
+  }
+
   async remove(key: string): Promise<void> {
+    this._refuseWhenFailing(key);
     this._storage.removeItem(this._prefix + key);
     this._values.delete(key);
     this.changes.notifyListeners();
@@ -95,7 +107,12 @@ export class WebKeyValueStore implements KeyValueStore {
     return value.v;
   }
 
+  private _refuseWhenFailing(key: string): void {
+    if (this._failingWrites) throw new DOMException(`The store is full: "${key}" was not written`, 'QuotaExceededError');
+  }
+
   private async _write(key: string, value: Tagged): Promise<void> {
+    this._refuseWhenFailing(key);
     this._storage.setItem(this._prefix + key, JSON.stringify(value));
     this._values.set(key, value);
     this.changes.notifyListeners();
