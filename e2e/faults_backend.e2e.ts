@@ -46,6 +46,9 @@ const withData = (body: unknown, change: (data: unknown) => unknown) =>
 const withCode = (body: unknown, code: number) => (typeof body === 'object' && body !== null ? { ...body, code } : body);
 const HTML: OwnReply = { status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><h1>Welcome</h1>' };
 
+/** The toast texts shown so far, each once: a fault answered on several requests toasts on each. */
+const shownTexts = async (page: Page) => [...new Set(await toasts(page))];
+
 interface Fault {
   name: string;
   apply(front: BackendFront): Promise<void> | void;
@@ -82,11 +85,11 @@ describe('a backend fault at first start', () => {
       const { context, page, errors } = await openApp(browser, { backend: front.origin, adid });
       await mainScreen(page);
       await page.getByRole('button', { name: 'Select node: choose a node' }).waitFor();
-      expect(await toasts(page)).toEqual(fault.shows);
+      expect(await shownTexts(page)).toEqual(fault.shows);
       expectNoLoginStored(await stored(page));
 
       await bigButton(page, 'Connect').click();
-      await expect.poll(() => toasts(page)).toEqual([...fault.shows, 'No user has logged in']);
+      await expect.poll(() => shownTexts(page)).toEqual([...fault.shows, 'No user has logged in']);
       expectNoLoginStored(await stored(page));
 
       await lift(front);
@@ -145,9 +148,9 @@ describe('a backend fault after login', () => {
       await page.evaluate(() => window.lab.app.background());
       await page.evaluate(() => window.lab.app.foreground());
       await pickNode(page);
-      await expect.poll(() => toasts(page)).toEqual(fault.shows);
+      await expect.poll(() => shownTexts(page)).toEqual(fault.shows);
       await page.waitForTimeout(1000);
-      expect(await toasts(page)).toEqual(fault.shows);
+      expect(await shownTexts(page)).toEqual(fault.shows);
       expect(await stored(page)).toEqual(before);
       expect(await nodeBox(page).getAttribute('aria-label')).toBe(shownNode);
       expect(await bigButton(page, 'Connect').isVisible()).toBe(true);

@@ -28,7 +28,7 @@ import { LocationLayout } from '../widget/location_layout';
 import { NewAccelerationButton } from '../widget/new_acceleration_button';
 import { stretchedPicture } from '../widget/picture';
 import { shareApp } from '../widget/share_app';
-import { type MainPageHost, MainPageState } from './main_page_state';
+import { type MainPageHost, MainPageState, reportUncaught } from './main_page_state';
 
 const ACCELERATION_BUTTON_SIZE = 248.5;
 const DRAWER_ENTRIES = [0, 1, 2, 3] as const;
@@ -159,7 +159,7 @@ export function MainPage() {
         <div className="main-button-area">
           <NewAccelerationButton size={ACCELERATION_BUTTON_SIZE} onTap={() => state.onAccelerateButtonClick()} />
         </div>
-        <SelectedContainer onTap={() => void state.onNodeSelectClick()} />
+        <SelectedContainer onTap={() => state.onNodeSelectClick().catch(reportUncaught)} />
       </div>
       {state._bubbleVisible && <BubbleAlert text={state._bubbleText} />}
     </Scaffold>

@@ -47,7 +47,7 @@ const NO_NODE_ID = 'No specified node id for connection';
 const CONNECT_FAILED = 'Unable to connect, please try again';
 
 /** Reports an error no caller handles; the operation it arose in ends there. */
-function reportUncaught(error: unknown): void {
+export function reportUncaught(error: unknown): void {
   console.error(error);
 }
 
