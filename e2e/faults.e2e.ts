@@ -88,7 +88,7 @@ describe('a backend stopped and started again', () => {
 });
 
 describe('a VPN service that cannot start', () => {
-  it.each(['refuse', 'error'])('in %s mode says "Unable to connect" once and shows the idle look', async (mode) => {
+  it.each(['refuse', 'error'])('in %s mode says "Unable to connect" once, shows the idle look, and connects once it starts again', async (mode) => {
     const { context, page, errors } = await openApp(browser, { vpn: mode, adid: `e2e-vpn-${mode}-device-0001` });
     await labReady(page);
     await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
@@ -100,6 +100,13 @@ describe('a VPN service that cannot start', () => {
     await page.waitForTimeout(500);
     expect(await toasts(page)).toEqual(['Unable to connect, please try again']);
     expect(await page.getByText('LOADING...').count()).toBe(0);
+
+    const before = await page.evaluate(() => window.lab.store.dump());
+    await page.evaluate(() => window.lab.vpn.setMode('auto'));
+    await page.waitForTimeout(TAP_GUARD_MS);
+    await bigButton(page, 'Connect').click();
+    await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
+    expect(await page.evaluate(() => window.lab.store.dump())).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
   });

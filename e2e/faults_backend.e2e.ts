@@ -107,8 +107,9 @@ describe('a backend fault at first start', () => {
 });
 
 /** What the user sees when picking a node under each fault of a backend that worked at login. */
-const AFTER_LOGIN_FAULTS: (Fault & { shows: string[] })[] = [
+const AFTER_LOGIN_FAULTS: (Fault & { shows: string[]; within?: number })[] = [
   { name: 'backend down', apply: (front) => front.setMode('down'), shows: [FETCH_FAILED] },
+  { name: 'backend that never answers', apply: (front) => front.setMode('silent'), shows: [FETCH_FAILED], within: 10_000 },
   { name: 'every endpoint answering 500', apply: serverError, shows: ['result is null'] },
   { name: 'HTML with status 200', apply: htmlPage, shows: [] },
   { name: 'valid JSON with wrong types', apply: wrongTypes, shows: [] },
@@ -148,7 +149,7 @@ describe('a backend fault after login', () => {
       await page.evaluate(() => window.lab.app.background());
       await page.evaluate(() => window.lab.app.foreground());
       await pickNode(page);
-      await expect.poll(() => shownTexts(page)).toEqual(fault.shows);
+      await expect.poll(() => shownTexts(page), { timeout: fault.within ?? 1000 }).toEqual(fault.shows);
       await page.waitForTimeout(1000);
       expect(await shownTexts(page)).toEqual(fault.shows);
       expect(await stored(page)).toEqual(before);
