@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
-import { bigButton, connectOnce, nodeBox, readyToConnect, stored, successHeading, toasts } from './journey_steps';
+import { bigButton, connectOnce, nodeBox, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
 import { openApp } from './support';
 
 let browser: Browser;
@@ -46,18 +46,24 @@ describe('a user tapping fast', () => {
     await context.close();
   });
 
-  it('taps the node box ten times a second: the node page and its list, then back to a working main screen', async () => {
+  it('taps the node box ten times a second: each pick switches to its node, the last one wins and is kept', async () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID() });
     await readyToConnect(page);
 
+    // The taps fall in turn on the node box and on the node page's row that opens under the finger.
     await tapTenTimes(page, nodeBox(page));
-    await page.getByRole('heading', { name: 'Select node' }).or(successHeading(page)).first().waitFor();
-    for (let pages = 0; pages < 12 && !(await nodeBox(page).isVisible()); pages++) {
-      await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.waitForTimeout(3000);
+    while (!(await nodeBox(page).isVisible())) await page.getByRole('button', { name: 'Back' }).first().click();
+    const face = bigButton(page, 'Connect').or(bigButton(page, 'Disconnect'));
+    await face.waitFor({ timeout: 5000 });
+    const shown = (await nodeBox(page).getAttribute('aria-label'))?.replace('Select node: ', '');
+    expect(await stored(page)).toMatchObject({ country: shown });
+
+    if (await bigButton(page, 'Disconnect').isVisible()) {
+      await page.waitForTimeout(TAP_GUARD_MS);
+      await bigButton(page, 'Disconnect').click();
     }
-    await nodeBox(page).waitFor();
-    const connected = await bigButton(page, 'Disconnect').isVisible();
-    if (!connected) await connectOnce(page);
+    await connectOnce(page);
     expect(errors).toEqual([]);
     await context.close();
   });
