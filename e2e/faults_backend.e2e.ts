@@ -8,6 +8,7 @@ import {
   mainScreen,
   nodeBox,
   openNodePage,
+  pickNode,
   readyToConnect,
   stored,
   successHeading,
@@ -129,11 +130,6 @@ const AFTER_LOGIN_FAULTS: (Fault & { shows: string[]; within?: number })[] = [
   },
 ];
 
-async function pickNode(page: Page): Promise<void> {
-  await openNodePage(page, NODE);
-  await page.getByRole('button', { name: new RegExp(NODE) }).first().click();
-}
-
 describe('a backend fault after login', () => {
   it.each(AFTER_LOGIN_FAULTS)('$name: a node pick and a return to the app change nothing stored; it works once lifted', async (fault) => {
     const front = await BackendFront.start(inject('backendUrl'), 'forward');
@@ -148,7 +144,7 @@ describe('a backend fault after login', () => {
       await fault.apply(front);
       await page.evaluate(() => window.lab.app.background());
       await page.evaluate(() => window.lab.app.foreground());
-      await pickNode(page);
+      await pickNode(page, NODE);
       await expect.poll(() => shownTexts(page), { timeout: fault.within ?? 1000 }).toEqual(fault.shows);
       await page.waitForTimeout(1000);
       expect(await shownTexts(page)).toEqual(fault.shows);
@@ -157,7 +153,7 @@ describe('a backend fault after login', () => {
       expect(await bigButton(page, 'Connect').isVisible()).toBe(true);
 
       await lift(front);
-      await pickNode(page);
+      await pickNode(page, NODE);
       await successHeading(page).waitFor({ timeout: 5000 });
       await expect.poll(() => stored(page)).toMatchObject({ ...before, country: 'Japan', city: 'Tokyo' });
       expect(errors).toEqual([]);

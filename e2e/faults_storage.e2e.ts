@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import {
@@ -6,7 +6,7 @@ import {
   connectOnce,
   expectNoLoginStored,
   nodeBox,
-  openNodePage,
+  pickNode,
   readyToConnect,
   stored,
   successHeading,
@@ -26,11 +26,6 @@ afterAll(async () => {
 
 const NODE = 'Japan - Tokyo';
 
-async function pickNode(page: Page): Promise<void> {
-  await openNodePage(page, NODE);
-  await page.getByRole('button', { name: new RegExp(NODE) }).first().click();
-}
-
 describe('the page reloaded in the middle of a node pick', () => {
   it('keeps the login and the stored node as they were, and connects after the reload', async () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID() });
@@ -38,7 +33,7 @@ describe('the page reloaded in the middle of a node pick', () => {
     const before = await stored(page);
     // The pick has its proxy and has started the tunnel; its location never arrives.
     await page.route('**/advertise/get/nodeinfo*', () => {});
-    await pickNode(page);
+    await pickNode(page, NODE);
     await successHeading(page).waitFor({ timeout: 5000 });
 
     await page.reload();
@@ -60,7 +55,7 @@ describe('a store that refuses writes', () => {
     const before = await stored(page);
 
     await page.evaluate(() => window.lab.store.failWrites(true));
-    await pickNode(page);
+    await pickNode(page, NODE);
     await successHeading(page).waitFor({ timeout: 5000 });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => nodeBox(page).getAttribute('aria-label')).toBe('Select node: Japan');

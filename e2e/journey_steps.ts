@@ -42,6 +42,12 @@ export async function openNodePage(page: Page, node: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(node) }).first().waitFor();
 }
 
+/** Picks `node` on the node page. */
+export async function pickNode(page: Page, node: string): Promise<void> {
+  await openNodePage(page, node);
+  await page.getByRole('button', { name: new RegExp(node) }).first().click();
+}
+
 /** The stored keys that make up a login. */
 export const LOGIN_KEYS = ['advertiseId', 'username', 'expirydate', 'isUi', 'isVip', 'clientId'];
 
