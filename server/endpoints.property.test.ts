@@ -35,14 +35,6 @@ let backend: TestBackend;
 /** Real credentials, so that random requests also reach the code behind the credential checks. */
 let credentials: string[] = [];
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  const session = await googleSession(backend);
-  credentials = [await deviceAccount(backend.url, deviceId(1)), session.atoken, session.rtoken, session.googleid];
-});
-
-afterAll(() => backend.stop());
-
 /** Random requests to the routes, carrying now and then one of the real `credentials`. */
 function requests(credentials: string[]) {
   const word = fc.oneof(
@@ -87,6 +79,14 @@ function requests(credentials: string[]) {
 }
 
 describe.runIf(TEST_ENGINE === 'sqlite')('every endpoint under random requests', () => {
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const session = await googleSession(backend);
+    credentials = [await deviceAccount(backend.url, deviceId(1)), session.atoken, session.rtoken, session.googleid];
+  });
+
+  afterAll(() => backend.stop());
+
   it('answers with the envelope and a known code, never a server error, and keeps serving', { timeout: 30_000 }, async () => {
     const serverErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await fc.assert(
