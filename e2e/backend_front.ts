@@ -7,6 +7,16 @@ export type FrontMode = 'forward' | 'silent' | 'down';
 /** Changes the decoded JSON body of a forwarded reply; given the request path without its query. */
 export type ReplyRewrite = (path: string, body: unknown) => unknown;
 
+/** A reply the front makes up itself instead of forwarding. */
+export interface OwnReply {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** Answers a request (other than a preflight) in the backend's place, or gives undefined to forward it. */
+export type ReplyOverride = (path: string) => OwnReply | undefined;
+
 const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'content-encoding', 'keep-alive']);
 
 function readBody(request: IncomingMessage): Promise<Buffer> {
@@ -26,6 +36,7 @@ export class BackendFront {
   /** The path (without query) of every request the front received, oldest first. */
   readonly paths: string[] = [];
   rewrite: ReplyRewrite = (_, body) => body;
+  override: ReplyOverride = () => undefined;
   private _server: Server | undefined;
   private readonly _sockets = new Set<Socket>();
   private _mode: FrontMode = 'down';
@@ -80,6 +91,13 @@ export class BackendFront {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     this.paths.push(path);
     if (this._mode !== 'forward') return;
+    // Preflights still go to the backend, so the browser lets the made-up reply through.
+    const own = request.method === 'OPTIONS' ? undefined : this.override(path);
+    if (own) {
+      response.writeHead(own.status, { 'content-type': own.contentType, 'access-control-allow-origin': '*' });
+      response.end(own.body);
+      return;
+    }
     const headers = Object.entries(request.headers).flatMap(([name, value]): [string, string][] =>
       HOP_HEADERS.has(name) || value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value]],
     );

@@ -65,10 +65,11 @@ describe('a backend stopped and started again', () => {
   it('connects on the second tap once it is back, without a manual node pick', async () => {
     const front = await BackendFront.start(inject('backendUrl'), 'down');
     try {
-      const { context, page } = await openApp(browser, { backend: front.origin, adid: 'e2e-outage-device-0001' });
+      const { context, page, errors } = await openApp(browser, { backend: front.origin, adid: 'e2e-outage-device-0001' });
       await labReady(page);
       await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
       await page.getByRole('button', { name: 'Select node: choose a node' }).waitFor();
+      expect(await page.evaluate(() => window.lab.store.dump())).toEqual({});
 
       await front.setMode('forward');
       await bigButton(page, 'Connect').click();
@@ -80,6 +81,8 @@ describe('a backend stopped and started again', () => {
       await bigButton(page, 'Connect').click();
       await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
       expect(await toasts(page)).toEqual(['No user has logged in']);
+      expect(await page.evaluate(() => window.lab.store.dump())).toHaveProperty('advertiseId');
+      expect(errors).toEqual([]);
       await context.close();
     } finally {
       await front.close();
@@ -88,7 +91,7 @@ describe('a backend stopped and started again', () => {
 });
 
 describe('a VPN service that cannot start', () => {
-  it.each(['refuse', 'error'])('in %s mode says "Unable to connect" once and shows the idle look', async (mode) => {
+  it.each(['refuse', 'error'])('in %s mode says "Unable to connect" once, shows the idle look, and connects once it starts again', async (mode) => {
     const { context, page, errors } = await openApp(browser, { vpn: mode, adid: `e2e-vpn-${mode}-device-0001` });
     await labReady(page);
     await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
@@ -100,6 +103,13 @@ describe('a VPN service that cannot start', () => {
     await page.waitForTimeout(500);
     expect(await toasts(page)).toEqual(['Unable to connect, please try again']);
     expect(await page.getByText('LOADING...').count()).toBe(0);
+
+    const before = await page.evaluate(() => window.lab.store.dump());
+    await page.evaluate(() => window.lab.vpn.setMode('auto'));
+    await page.waitForTimeout(TAP_GUARD_MS);
+    await bigButton(page, 'Connect').click();
+    await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
+    expect(await page.evaluate(() => window.lab.store.dump())).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -24,6 +24,8 @@ export interface ScreenOptions {
   viewport?: { width: number; height: number };
   /** A touch screen, as a phone has; a desktop window has none. */
   touch?: boolean;
+  /** Runs on the fresh profile before the app's page opens, e.g. to add an init script. */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /**
@@ -34,9 +36,10 @@ export interface ScreenOptions {
 export async function openApp(
   browser: Browser,
   query: Record<string, string> = {},
-  { viewport = { width: 375, height: 812 }, touch = true }: ScreenOptions = {},
+  { viewport = { width: 375, height: 812 }, touch = true, beforeLoad }: ScreenOptions = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({ viewport, hasTouch: touch });
+  await beforeLoad?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

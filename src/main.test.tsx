@@ -146,6 +146,27 @@ describe('performLogin', () => {
     expect([preferenceManager.getAdvertiseId(), preferenceManager.getString('username')]).toEqual(['srv-adv', 'u4']);
   });
 
+  it('logs in for this run when the store refuses every write, reporting the failed writes as warnings', async () => {
+    const warn = vi.spyOn(Log, 'w');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    setAdvertisingId(backend.platform, 'device-adv');
+    const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const prefs = await backend.platform.openKeyValueStore();
+    Object.assign(prefs, { setString: full, setInt: full });
+    backend.platform.secureStore.write = full;
+    try {
+      await performLogin();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([userInfoProvider.loginMode, userInfoProvider.advertiseId]).toEqual([LoginMode.BY_ADVERTISE_ID, 'srv-adv']);
+      expect(unhandled).toEqual([]);
+      expect(warn.mock.calls.map(([text]) => text)).toContainEqual(expect.stringMatching(/^Failed to store .*QuotaExceededError/));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it.each([
     ['another code', { body: { code: 409, data: loginData, msg: 'taken' } }, 'e', 'Error login, error code is: 409'],
     ['an unreadable reply', { body: { code: 200, data: { id: 1 }, msg: '' } }, 'e', 'Error login by device id: TypeError'],

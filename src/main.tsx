@@ -17,7 +17,7 @@ import { initializeMobileAds } from './util/admob_helper';
 import { _firebaseMessagingBackgroundHandler, initializeFirebaseApp, initMessage } from './util/firebase_message_utils';
 import { formatLogTime, Log, LogManager, setLogUserIdSource } from './util/log';
 import { listenForNodeListUpdates } from './util/node_manager';
-import { preferenceManager } from './util/preference_manager';
+import { preferenceManager, warnFailedWrite } from './util/preference_manager';
 import { globalProvider } from './viewmodel/global_provider';
 
 /** Brings the app up in its fixed order and mounts the shell into `container`. */
@@ -119,7 +119,7 @@ async function loginOnce(): Promise<void> {
       });
       userInfoProvider.setUserData(userData);
       globalProvider.saveAdvertiseId(userData.advertiseId);
-      void globalProvider.saveUserData(userData);
+      globalProvider.saveUserData(userData).catch(warnFailedWrite('the login'));
       Log.i(`login in app using advertiseId: ${userData.advertiseId}`);
     }
   } catch (error) {

@@ -51,7 +51,10 @@ export function installLab({ platform }: LabDeps): Lab {
       background: () => platform.appLifecycle.background(),
       foreground: () => platform.appLifecycle.foreground(),
     },
-    store: { dump: () => platform.keyValueStore.dump() },
+    store: {
+      dump: () => platform.keyValueStore.dump(),
+      failWrites: (on) => platform.keyValueStore.failWrites(on),
+    },
   };
   // The registered members are attached next.
   const lab = core as Lab;

@@ -63,6 +63,14 @@ function StoreSection({ platform }: InstalledLab) {
   const entries = Object.entries(platform.keyValueStore.dump());
   return (
     <Section title={`Store (${entries.length})`}>
+      <label className="lab-row">
+        <input
+          type="checkbox"
+          checked={platform.keyValueStore.writesFailing}
+          onChange={(event) => window.lab.store.failWrites(event.target.checked)}
+        />
+        Refuse writes (store full)
+      </label>
       {entries.length === 0 ? (
         <div className="lab-note">empty</div>
       ) : (

@@ -10,7 +10,11 @@ declare global {
     /** Every line the console logger printed so far, oldest first. */
     console(): string[];
     app: { background(): void; foreground(): void };
-    store: { dump(): Record<string, string | number | boolean> };
+    store: {
+      dump(): Record<string, string | number | boolean>;
+      /** While on, the plain store refuses every write as a full one does. */
+      failWrites(on: boolean): void;
+    };
   }
 
   /**

@@ -17,7 +17,7 @@ function logAdditionReply(operation: string, body: unknown): void {
     Log.d(`UserRepository lib:${operation}=>null`);
     return;
   }
-  const msg = isJsonObject(body) && 'msg' in body ? String(body.msg) : '';
+  const msg = isJsonObject(body) && typeof body.msg === 'string' ? body.msg : '';
   Log.d(`UserRepository lib:${operation}=> code ${envelopeCode(body)}, msg ${msg}`);
 }
 

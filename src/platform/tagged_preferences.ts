@@ -65,6 +65,11 @@ export abstract class TaggedPreferences implements KeyValueStore {
   }
 
   remove(key: string): Promise<void> {
+    try {
+      this.checkWritable(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     this.values.delete(key);
     this.changed();
     return this.erase(key);
@@ -78,6 +83,9 @@ export abstract class TaggedPreferences implements KeyValueStore {
   /** Called after every write and removal. */
   protected changed(): void {}
 
+  /** Throws to refuse a write or removal before anything changes. */
+  protected checkWritable(_key: string): void {}
+
   /** A key holding another type is a programming error, as on the phone's store. */
   private _read(key: string, tag: Tag): string | number | boolean | undefined {
     const value = this.values.get(key);
@@ -88,6 +96,11 @@ export abstract class TaggedPreferences implements KeyValueStore {
 
   /** Readers see the new value at once; the returned promise settles when it is stored. */
   private _write(key: string, value: Tagged): Promise<void> {
+    try {
+      this.checkWritable(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     this.values.set(key, value);
     this.changed();
     return this.persist(key, JSON.stringify(value));

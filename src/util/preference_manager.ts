@@ -140,3 +140,8 @@ export class PreferenceManager {
 }
 
 export const preferenceManager = PreferenceManager.getInstance();
+
+/** For writes nobody waits for: a store that is full or refuses writes costs the value, not the operation. */
+export function warnFailedWrite(what: string): (error: unknown) => void {
+  return (error) => Log.w(`Failed to store ${what}: ${error}`);
+}

@@ -9,7 +9,7 @@ import { UserRepository } from '../network/user_repository';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { getAdvertiseId } from '../util/app_helper';
 import { Log } from '../util/log';
-import { preferenceManager } from '../util/preference_manager';
+import { preferenceManager, warnFailedWrite } from '../util/preference_manager';
 
 /** App-wide operations without state of their own: the device login, its storage, service flags. */
 export class GlobalProvider extends ChangeNotifier {
@@ -27,7 +27,7 @@ export class GlobalProvider extends ChangeNotifier {
 
   /** Stores the device identifier of the account without waiting for the write. */
   saveAdvertiseId(advertiseId: string): void {
-    void preferenceManager.setString('advertiseId', advertiseId);
+    preferenceManager.setString('advertiseId', advertiseId).catch(warnFailedWrite('the advertiseId'));
     Log.d(`Save advertiseId: ${advertiseId} to device`);
   }
 

@@ -32,6 +32,27 @@ describe('WebKeyValueStore', () => {
     });
   });
 
+  it('fails every write and removal while writes fail, keeping what it held, and writes again afterwards', async () => {
+    const store = new WebKeyValueStore(localStorage);
+    await store.setString('username', 'kept');
+    store.failWrites(true);
+    for (const write of [
+      () => store.setString('username', 'lost'),
+      () => store.setInt('nodeId', 3),
+      () => store.setDouble('latitude', 1.5),
+      () => store.setBool('connect', true),
+      () => store.remove('username'),
+    ]) {
+      await expect(write()).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    }
+    expect(store.dump()).toEqual({ username: 'kept' });
+    expect(new WebKeyValueStore(localStorage).dump()).toEqual({ username: 'kept' });
+
+    store.failWrites(false);
+    await store.setInt('nodeId', 3);
+    expect(new WebKeyValueStore(localStorage).dump()).toEqual({ nodeId: 3, username: 'kept' });
+  });
+
   it('refuses to read a key as another type than it holds', async () => {
     const store = new WebKeyValueStore(localStorage);
     await store.setDouble('latitude', 1);

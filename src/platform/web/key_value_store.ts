@@ -10,6 +10,7 @@ export const PREFERENCE_PREFIX = 'skyvane.prefs.';
  */
 export class WebKeyValueStore extends TaggedPreferences {
   readonly changes = new ChangeNotifier();
+  private _failingWrites = false;
 
   constructor(
     private readonly _storage: Storage,
@@ -28,8 +29,22 @@ export class WebKeyValueStore extends TaggedPreferences {
     this._storage.setItem(this._prefix + key, raw);
   }
 
+  /** While on, every write and removal fails as on a full store and changes nothing. */
+  failWrites(on: boolean): void {
+    this._failingWrites = on;
+    this.changes.notifyListeners();
+  }
+
+  get writesFailing(): boolean {
+    return this._failingWrites;
+  }
+
   protected async erase(key: string): Promise<void> {
     this._storage.removeItem(this._prefix + key);
+  }
+
+  protected override checkWritable(key: string): void {
+    if (this._failingWrites) throw new DOMException(`The store is full: "${key}" was not written`, 'QuotaExceededError');
   }
 
   protected override changed(): void {

@@ -34,7 +34,7 @@ import { TipsContainer } from '../widget/tips_container';
 import { VipBanner } from '../widget/vip_banner';
 import { stretchedPicture } from '../widget/picture';
 import { shareApp } from '../widget/share_app';
-import { type MainPageHost, MainPageState } from './main_page_state';
+import { type MainPageHost, MainPageState, reportUncaught } from './main_page_state';
 
 const ACCELERATION_BUTTON_SIZE = 248.5;
 const DRAWER_ENTRIES = [0, 1, 2, 3] as const;
@@ -169,7 +169,7 @@ export function MainPage() {
           <TipsContainer />
           <NewAccelerationButton size={ACCELERATION_BUTTON_SIZE} onTap={() => state.onAccelerateButtonClick()} />
         </div>
-        <SelectedContainer onTap={() => void state.onNodeSelectClick()} />
+        <SelectedContainer onTap={() => state.onNodeSelectClick().catch(reportUncaught)} />
         <ClaimButtonSwitcher
           waitingTime={expiryDateLeftProvider.getNextRewardWaitingTime()}
           onClaim={() => state._createAndShowRewardedAd()}

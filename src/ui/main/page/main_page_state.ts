@@ -59,7 +59,7 @@ const REWARD_REFRESH_DELAY_MS = 1000;
 const REWARD_ADS_LOADING = 'Reward ads are loading, please wait for loading to complete';
 
 /** Reports an error no caller handles; the operation it arose in ends there. */
-function reportUncaught(error: unknown): void {
+export function reportUncaught(error: unknown): void {
   console.error(error);
 }
 

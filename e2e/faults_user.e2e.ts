@@ -1,0 +1,104 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from '../scripts/chromium';
+import { BackendFront } from './backend_front';
+import { bigButton, connectOnce, nodeBox, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
+import { openApp } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Ten taps in one second at the middle of what `target` is now, whatever covers that spot later. */
+async function tapTenTimes(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control is not on screen');
+  for (let tap = 0; tap < 10; tap++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(100);
+  }
+}
+
+const startCalls = async (page: Page) =>
+  (await page.evaluate(() => window.lab.vpn.calls())).filter((call) => call.method === 'startVpn').length;
+
+describe('a user tapping fast', () => {
+  it('taps the big button ten times a second: one start, the rest told to wait', async () => {
+    const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID(), vpn: 'manual' });
+    await readyToConnect(page);
+    const before = await stored(page);
+
+    await tapTenTimes(page, bigButton(page, 'Connect'));
+    expect(await startCalls(page)).toBe(1);
+    expect(await page.getByText('LOADING...').isVisible()).toBe(true);
+    expect(new Set(await toasts(page))).toEqual(new Set(['Please avoid clicking frequently during operation processing']));
+
+    await page.evaluate(() => window.lab.vpn.report(1));
+    await successHeading(page).waitFor();
+    expect(await stored(page)).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('taps the node box ten times a second: each pick switches to its node, the last one wins and is kept', async () => {
+    const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID() });
+    await readyToConnect(page);
+
+    // The taps fall in turn on the node box and on the node page's row that opens under the finger.
+    await tapTenTimes(page, nodeBox(page));
+    await page.waitForTimeout(3000);
+    while (!(await nodeBox(page).isVisible())) await page.getByRole('button', { name: 'Back' }).first().click();
+    const face = bigButton(page, 'Connect').or(bigButton(page, 'Disconnect'));
+    await face.waitFor({ timeout: 5000 });
+    const shown = (await nodeBox(page).getAttribute('aria-label'))?.replace('Select node: ', '');
+    expect(await stored(page)).toMatchObject({ country: shown });
+
+    if (await bigButton(page, 'Disconnect').isVisible()) {
+      await page.waitForTimeout(TAP_GUARD_MS);
+      await bigButton(page, 'Disconnect').click();
+    }
+    await connectOnce(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the app sent to the background during a connect', () => {
+  it('comes back to the loading face, adds time, and connects when the tunnel comes up', async () => {
+    const front = await BackendFront.start(inject('backendUrl'), 'forward');
+    try {
+      const { context, page, errors } = await openApp(browser, {
+        backend: front.origin,
+        adid: crypto.randomUUID(),
+        vpn: 'manual',
+      });
+      await readyToConnect(page);
+      const before = await stored(page);
+      await bigButton(page, 'Connect').click();
+      await page.getByText('LOADING...').waitFor();
+
+      const additions = () => front.paths.filter((path) => path === '/advertise/add/expirationtime').length;
+      const added = additions();
+      await page.evaluate(() => window.lab.app.background());
+      await page.waitForTimeout(500);
+      await page.evaluate(() => window.lab.app.foreground());
+      await expect.poll(additions).toBe(added + 1);
+      expect(await page.getByText('LOADING...').isVisible()).toBe(true);
+
+      await page.evaluate(() => window.lab.vpn.report(1));
+      await successHeading(page).waitFor();
+      expect(await toasts(page)).toEqual([]);
+      expect(await stored(page)).toEqual(before);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await front.close();
+    }
+  });
+});

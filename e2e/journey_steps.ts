@@ -1,0 +1,56 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { labReady } from './support';
+
+/** A little more than the big button's tap guard. */
+export const TAP_GUARD_MS = 2100;
+
+export const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const nodeBox = (page: Page) => page.getByRole('button', { name: /^Select node: / });
+export const toasts = (page: Page) => page.evaluate(() => window.lab.toasts());
+/** The plain preference store, key by key. */
+export const stored = (page: Page) => page.evaluate(() => window.lab.store.dump());
+export const successHeading = (page: Page) => page.getByRole('heading', { name: 'Connection success!' });
+
+/** Waits for the main screen after the splash. */
+export async function mainScreen(page: Page, timeout = 6000): Promise<void> {
+  await labReady(page);
+  await bigButton(page, 'Connect').waitFor({ timeout });
+}
+
+export async function remainingTimeKnown(page: Page): Promise<void> {
+  await page.getByText(/^\d{2,}:\d{2}:\d{2}$/).first().waitFor({ timeout: 5000 });
+}
+
+/** The main screen with a login, its remaining time and a target node. */
+export async function readyToConnect(page: Page): Promise<void> {
+  await mainScreen(page);
+  await remainingTimeKnown(page);
+  await page.getByRole('button', { name: /^Select node: (?!choose a node)/ }).waitFor({ timeout: 5000 });
+}
+
+/** One tap on the big button, after the tap guard, that brings the tunnel up and the result page. */
+export async function connectOnce(page: Page): Promise<void> {
+  await page.waitForTimeout(TAP_GUARD_MS);
+  await bigButton(page, 'Connect').click();
+  await successHeading(page).waitFor({ timeout: 5000 });
+}
+
+/** Opens the node page and waits for its list. */
+export async function openNodePage(page: Page, node: string): Promise<void> {
+  await nodeBox(page).click();
+  await page.getByRole('button', { name: new RegExp(node) }).first().waitFor();
+}
+
+/** Picks `node` on the node page. */
+export async function pickNode(page: Page, node: string): Promise<void> {
+  await openNodePage(page, node);
+  await page.getByRole('button', { name: new RegExp(node) }).first().click();
+}
+
+/** The stored keys that make up a login. */
+export const LOGIN_KEYS = ['advertiseId', 'username', 'expirydate', 'isUi', 'isVip', 'clientId'];
+
+export function expectNoLoginStored(values: Record<string, unknown>): void {
+  expect(Object.keys(values).filter((key) => LOGIN_KEYS.includes(key))).toEqual([]);
+}
