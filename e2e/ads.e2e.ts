@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { bigButton, labReady, openApp, remainingTime } from './support';
+import { button, labReady, openApp, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -31,13 +31,13 @@ describe('ads and rewards', () => {
     expect(await showing(page)).toMatchObject({ format: 'appOpen' });
     await page.getByRole('button', { name: 'Close ad' }).click({ timeout: 7000 });
     await labReady(page);
-    await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
+    await button(page, 'Connect').waitFor({ timeout: 6000 });
     await expect.poll(() => remainingTime(page), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     await expect
       .poll(() => page.evaluate(() => window.lab.console().some((line) => line.includes('RewardedAd skyvane-rewarded-high loaded'))))
       .toBe(true);
 
-    await bigButton(page, 'CLAIM').click();
+    await button(page, 'CLAIM').click();
     await adDialog(page, 'Rewarded ad').waitFor();
     const before = seconds(await remainingTime(page));
     await page.evaluate(() => window.lab.ads.watchToEnd());
@@ -55,7 +55,7 @@ describe('ads and rewards', () => {
     await page.waitForTimeout(1500);
     expect(seconds(await remainingTime(page))).toBeLessThanOrEqual(afterReplay);
 
-    await bigButton(page, 'Connect').click();
+    await button(page, 'Connect').click();
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
     await adDialog(page, 'Interstitial ad').waitFor({ timeout: 5000 });
     expect(await showing(page)).toMatchObject({ format: 'interstitial', unitId: 'skyvane-interstitial-high' });

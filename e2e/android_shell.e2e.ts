@@ -39,7 +39,6 @@ async function openShell(): Promise<Page> {
 const calls = (page: Page): Promise<NativeCall[]> => page.evaluate(() => window.fakeAndroid.calls);
 const callsOf = async (page: Page, plugin: string, method: string) =>
   (await calls(page)).filter((call) => call.plugin === plugin && call.method === method).map((call) => call.options);
-const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('the Android bundle in its shell', () => {
   it('starts on the native adapters and hides the launch screen once the splash screen shows', async () => {
@@ -48,7 +47,7 @@ describe('the Android bundle in its shell', () => {
     await expect.poll(() => callsOf(page, 'SplashScreen', 'hide')).toEqual([{ fadeOutDuration: 0 }]);
     expect(await page.evaluate(() => 'lab' in window)).toBe(false);
 
-    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    await button(page, 'Connect').waitFor({ timeout: 8000 });
     expect(await callsOf(page, 'ScreenOrientation', 'lock')).toEqual([{ orientation: 'portrait' }]);
     expect(await callsOf(page, 'StatusBar', 'setOverlaysWebView')).toEqual([{ overlay: true }]);
     const logins = (await callsOf(page, 'CapacitorHttp', 'request')).filter((o) => String(o.url).endsWith('/advertise/add/user'));
@@ -58,9 +57,9 @@ describe('the Android bundle in its shell', () => {
 
   it('connects through the VPN plugin; back closes the result page, then leaves the app', async () => {
     const page = await openShell();
-    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    await button(page, 'Connect').waitFor({ timeout: 8000 });
     await expect.poll(() => page.getByText(/\d{2}:\d{2}:\d{2}/).count(), { timeout: 5000 }).toBeGreaterThan(0);
-    await bigButton(page, 'Connect').click();
+    await button(page, 'Connect').click();
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
     const [start] = await callsOf(page, 'SkyvaneVpnChannels', 'invokeMethod');
     expect(start).toMatchObject({
@@ -70,7 +69,7 @@ describe('the Android bundle in its shell', () => {
     });
 
     await page.evaluate(() => window.fakeAndroid.emit('App', 'backButton', { canGoBack: true }));
-    await bigButton(page, 'Disconnect').waitFor();
+    await button(page, 'Disconnect').waitFor();
     expect(await callsOf(page, 'App', 'exitApp')).toEqual([]);
     await page.evaluate(() => window.fakeAndroid.emit('App', 'backButton', { canGoBack: false }));
     await expect.poll(() => callsOf(page, 'App', 'exitApp')).toHaveLength(1);

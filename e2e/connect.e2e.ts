@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { bigButton, labReady, openApp, remainingTime } from './support';
+import { button, labReady, openApp, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 async function waitForSplashToPass(page: Page): Promise<void> {
   await labReady(page);
-  await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
+  await button(page, 'Connect').waitFor({ timeout: 6000 });
 }
 
 describe('connect', () => {
@@ -27,7 +27,7 @@ describe('connect', () => {
     await expect.poll(() => remainingTime(page), { timeout: 3000 }).not.toBe(first);
 
     await page.evaluate(() => window.lab.vpn.setMode('manual'));
-    await bigButton(page, 'Connect').click();
+    await button(page, 'Connect').click();
     await page.getByText('LOADING...').waitFor();
     await page.waitForTimeout(1500);
     expect(await page.getByText('LOADING...').isVisible()).toBe(true);
@@ -37,11 +37,11 @@ describe('connect', () => {
     await page.evaluate(() => window.lab.vpn.report(1));
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await bigButton(page, 'Disconnect').waitFor();
+    await button(page, 'Disconnect').waitFor();
 
     await page.waitForTimeout(2100);
-    await bigButton(page, 'Disconnect').click();
-    await bigButton(page, 'Connect').waitFor();
+    await button(page, 'Disconnect').click();
+    await button(page, 'Connect').waitFor();
     expect((await page.evaluate(() => window.lab.vpn.calls())).map((call) => call.method)).toContain('stopVpn');
     await context.close();
   });
@@ -50,7 +50,7 @@ describe('connect', () => {
     const { context, page } = await openApp(browser, { adid: 'e2e00000-0000-4000-8000-c0112ec70002' });
     await waitForSplashToPass(page);
     await expect.poll(() => remainingTime(page), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/);
-    await bigButton(page, 'Connect').click();
+    await button(page, 'Connect').click();
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
     await context.close();
   });

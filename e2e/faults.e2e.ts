@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
-import { labReady, openApp } from './support';
+import { button, labReady, openApp } from './support';
 
 let browser: Browser;
 
@@ -15,7 +15,6 @@ afterAll(async () => {
 });
 
 const TAP_GUARD_MS = 2100;
-const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const toasts = (page: Page) => page.evaluate(() => window.lab.toasts());
 
 async function remainingTimeKnown(page: Page): Promise<void> {
@@ -46,13 +45,13 @@ describe('a backend that never answers', () => {
       const launchPictures = await pictureBoxes(page, 'launch-screen');
       await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
       expect(await pictureBoxes(page, 'splash-screen')).toEqual(launchPictures);
-      await bigButton(page, 'Connect').waitFor({ timeout: 15_000 });
+      await button(page, 'Connect').waitFor({ timeout: 15_000 });
       const shownAfter = Date.now() - openedAt;
       expect(shownAfter).toBeGreaterThanOrEqual(10_500);
       expect(shownAfter).toBeLessThan(14_000);
       expect(front.paths).toContain('/advertise/add/user');
 
-      await bigButton(page, 'Connect').click();
+      await button(page, 'Connect').click();
       await expect.poll(() => toasts(page)).toEqual(['No user has logged in']);
       await context.close();
     } finally {
@@ -67,18 +66,18 @@ describe('a backend stopped and started again', () => {
     try {
       const { context, page, errors } = await openApp(browser, { backend: front.origin, adid: 'e2e-outage-device-0001' });
       await labReady(page);
-      await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
+      await button(page, 'Connect').waitFor({ timeout: 6000 });
       await page.getByRole('button', { name: 'Select node: choose a node' }).waitFor();
       expect(await page.evaluate(() => window.lab.store.dump())).toEqual({});
 
       await front.setMode('forward');
-      await bigButton(page, 'Connect').click();
+      await button(page, 'Connect').click();
       await expect.poll(() => toasts(page)).toEqual(['No user has logged in']);
       await remainingTimeKnown(page);
       await page.getByRole('button', { name: /^Select node: (?!choose a node)/ }).waitFor({ timeout: 5000 });
 
       await page.waitForTimeout(TAP_GUARD_MS);
-      await bigButton(page, 'Connect').click();
+      await button(page, 'Connect').click();
       await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
       expect(await toasts(page)).toEqual(['No user has logged in']);
       expect(await page.evaluate(() => window.lab.store.dump())).toHaveProperty('advertiseId');
@@ -94,12 +93,12 @@ describe('a VPN service that cannot start', () => {
   it.each(['refuse', 'error'])('in %s mode says "Unable to connect" once, shows the idle look, and connects once it starts again', async (mode) => {
     const { context, page, errors } = await openApp(browser, { vpn: mode, adid: `e2e-vpn-${mode}-device-0001` });
     await labReady(page);
-    await bigButton(page, 'Connect').waitFor({ timeout: 6000 });
+    await button(page, 'Connect').waitFor({ timeout: 6000 });
     await remainingTimeKnown(page);
 
-    await bigButton(page, 'Connect').click();
+    await button(page, 'Connect').click();
     await expect.poll(() => toasts(page)).toEqual(['Unable to connect, please try again']);
-    await bigButton(page, 'Connect').waitFor();
+    await button(page, 'Connect').waitFor();
     await page.waitForTimeout(500);
     expect(await toasts(page)).toEqual(['Unable to connect, please try again']);
     expect(await page.getByText('LOADING...').count()).toBe(0);
@@ -107,7 +106,7 @@ describe('a VPN service that cannot start', () => {
     const before = await page.evaluate(() => window.lab.store.dump());
     await page.evaluate(() => window.lab.vpn.setMode('auto'));
     await page.waitForTimeout(TAP_GUARD_MS);
-    await bigButton(page, 'Connect').click();
+    await button(page, 'Connect').click();
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
     expect(await page.evaluate(() => window.lab.store.dump())).toEqual(before);
     expect(errors).toEqual([]);

@@ -2,21 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront, type OwnReply } from './backend_front';
-import {
-  connectOnce,
-  expectNoLoginStored,
-  mainScreen,
-  nodeBox,
-  openNodePage,
-  pickNode,
-  readyToConnect,
-  stored,
-  successHeading,
-  TAP_GUARD_MS,
-  bigButton,
-  toasts,
-} from './journey_steps';
-import { openApp } from './support';
+import { connectOnce, expectNoLoginStored, nodeBox, openNodePage, pickNode, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
+import { button, mainScreen, openApp } from './support';
 
 let browser: Browser;
 
@@ -89,13 +76,13 @@ describe('a backend fault at first start', () => {
       expect(await shownTexts(page)).toEqual(fault.shows);
       expectNoLoginStored(await stored(page));
 
-      await bigButton(page, 'Connect').click();
+      await button(page, 'Connect').click();
       await expect.poll(() => shownTexts(page)).toEqual([...fault.shows, 'No user has logged in']);
       expectNoLoginStored(await stored(page));
 
       await lift(front);
       await page.waitForTimeout(TAP_GUARD_MS);
-      await bigButton(page, 'Connect').click();
+      await button(page, 'Connect').click();
       await readyToConnect(page);
       await connectOnce(page);
       expect(await stored(page)).toMatchObject({ advertiseId: adid });
@@ -150,7 +137,7 @@ describe('a backend fault after login', () => {
       expect(await shownTexts(page)).toEqual(fault.shows);
       expect(await stored(page)).toEqual(before);
       expect(await nodeBox(page).getAttribute('aria-label')).toBe(shownNode);
-      expect(await bigButton(page, 'Connect').isVisible()).toBe(true);
+      expect(await button(page, 'Connect').isVisible()).toBe(true);
 
       await lift(front);
       await pickNode(page, NODE);

@@ -1,18 +1,8 @@
 import type { Browser, } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import {
-  bigButton,
-  connectOnce,
-  expectNoLoginStored,
-  nodeBox,
-  pickNode,
-  readyToConnect,
-  stored,
-  successHeading,
-  toasts,
-} from './journey_steps';
-import { labReady, openApp } from './support';
+import { connectOnce, expectNoLoginStored, nodeBox, pickNode, readyToConnect, stored, successHeading, toasts } from './journey_steps';
+import { button, labReady, openApp } from './support';
 
 let browser: Browser;
 
@@ -86,7 +76,7 @@ describe('a store that refuses writes', () => {
     await readyToConnect(page);
     expectNoLoginStored(await stored(page));
     await connectOnce(page);
-    expect(await bigButton(page, 'Connect').count()).toBe(0);
+    expect(await button(page, 'Connect').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
-import { bigButton, connectOnce, nodeBox, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
-import { openApp } from './support';
+import { connectOnce, nodeBox, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
+import { button, openApp } from './support';
 
 let browser: Browser;
 
@@ -34,7 +34,7 @@ describe('a user tapping fast', () => {
     await readyToConnect(page);
     const before = await stored(page);
 
-    await tapTenTimes(page, bigButton(page, 'Connect'));
+    await tapTenTimes(page, button(page, 'Connect'));
     expect(await startCalls(page)).toBe(1);
     expect(await page.getByText('LOADING...').isVisible()).toBe(true);
     expect(new Set(await toasts(page))).toEqual(new Set(['Please avoid clicking frequently during operation processing']));
@@ -54,14 +54,14 @@ describe('a user tapping fast', () => {
     await tapTenTimes(page, nodeBox(page));
     await page.waitForTimeout(3000);
     while (!(await nodeBox(page).isVisible())) await page.getByRole('button', { name: 'Back' }).first().click();
-    const face = bigButton(page, 'Connect').or(bigButton(page, 'Disconnect'));
+    const face = button(page, 'Connect').or(button(page, 'Disconnect'));
     await face.waitFor({ timeout: 5000 });
     const shown = (await nodeBox(page).getAttribute('aria-label'))?.replace('Select node: ', '');
     expect(await stored(page)).toMatchObject({ country: shown });
 
-    if (await bigButton(page, 'Disconnect').isVisible()) {
+    if (await button(page, 'Disconnect').isVisible()) {
       await page.waitForTimeout(TAP_GUARD_MS);
-      await bigButton(page, 'Disconnect').click();
+      await button(page, 'Disconnect').click();
     }
     await connectOnce(page);
     expect(errors).toEqual([]);
@@ -80,7 +80,7 @@ describe('the app sent to the background during a connect', () => {
       });
       await readyToConnect(page);
       const before = await stored(page);
-      await bigButton(page, 'Connect').click();
+      await button(page, 'Connect').click();
       await page.getByText('LOADING...').waitFor();
 
       const additions = () => front.paths.filter((path) => path === '/advertise/add/expirationtime').length;

@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { bigButton, connectOnce, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
-import { openApp } from './support';
+import { connectOnce, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
+import { button, openApp } from './support';
 
 let browser: Browser;
 
@@ -23,10 +23,10 @@ describe('the VPN service misbehaving', () => {
     const before = await stored(page);
     await connectOnce(page);
     await back(page);
-    await bigButton(page, 'Disconnect').waitFor();
+    await button(page, 'Disconnect').waitFor();
 
     await page.evaluate(() => window.lab.vpn.drop());
-    await bigButton(page, 'Connect').waitFor();
+    await button(page, 'Connect').waitFor();
     await page.waitForTimeout(500);
     expect(await toasts(page)).toEqual([]);
 
@@ -39,7 +39,7 @@ describe('the VPN service misbehaving', () => {
   it('reports in a burst (1, 0, 1, 1): connected, one result page per report of 1', async () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID(), vpn: 'manual' });
     await readyToConnect(page);
-    await bigButton(page, 'Connect').click();
+    await button(page, 'Connect').click();
     await page.getByText('LOADING...').waitFor();
 
     await page.evaluate(() => {
@@ -49,7 +49,7 @@ describe('the VPN service misbehaving', () => {
       await successHeading(page).waitFor();
       await back(page);
     }
-    await bigButton(page, 'Disconnect').waitFor();
+    await button(page, 'Disconnect').waitFor();
     expect(await successHeading(page).count()).toBe(0);
     expect(await toasts(page)).toEqual([]);
     expect(errors).toEqual([]);
@@ -60,11 +60,11 @@ describe('the VPN service misbehaving', () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID(), vpn: 'manual' });
     await readyToConnect(page);
     const before = await stored(page);
-    await bigButton(page, 'Connect').click();
+    await button(page, 'Connect').click();
     await page.getByText('LOADING...').waitFor();
 
     await page.evaluate(() => window.lab.vpn.report('1'));
-    await bigButton(page, 'Connect').waitFor();
+    await button(page, 'Connect').waitFor();
     await expect.poll(() => toasts(page)).toEqual(['Unable to connect, please try again']);
 
     await page.evaluate(() => window.lab.vpn.setMode('auto'));

@@ -1,22 +1,15 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { labReady } from './support';
+import { button, mainScreen } from './support';
 
 /** A little more than the big button's tap guard. */
 export const TAP_GUARD_MS = 2100;
 
-export const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const nodeBox = (page: Page) => page.getByRole('button', { name: /^Select node: / });
 export const toasts = (page: Page) => page.evaluate(() => window.lab.toasts());
 /** The plain preference store, key by key. */
 export const stored = (page: Page) => page.evaluate(() => window.lab.store.dump());
 export const successHeading = (page: Page) => page.getByRole('heading', { name: 'Connection success!' });
-
-/** Waits for the main screen after the splash. */
-export async function mainScreen(page: Page, timeout = 6000): Promise<void> {
-  await labReady(page);
-  await bigButton(page, 'Connect').waitFor({ timeout });
-}
 
 export async function remainingTimeKnown(page: Page): Promise<void> {
   await page.getByText(/^\d{2,}:\d{2}:\d{2}$/).first().waitFor({ timeout: 5000 });
@@ -32,20 +25,20 @@ export async function readyToConnect(page: Page): Promise<void> {
 /** One tap on the big button, after the tap guard, that brings the tunnel up and the result page. */
 export async function connectOnce(page: Page): Promise<void> {
   await page.waitForTimeout(TAP_GUARD_MS);
-  await bigButton(page, 'Connect').click();
+  await button(page, 'Connect').click();
   await successHeading(page).waitFor({ timeout: 5000 });
 }
 
 /** Opens the node page and waits for its list. */
 export async function openNodePage(page: Page, node: string): Promise<void> {
   await nodeBox(page).click();
-  await page.getByRole('button', { name: new RegExp(node) }).first().waitFor();
+  await page.getByRole('radio', { name: node }).waitFor();
 }
 
 /** Picks `node` on the node page. */
 export async function pickNode(page: Page, node: string): Promise<void> {
   await openNodePage(page, node);
-  await page.getByRole('button', { name: new RegExp(node) }).first().click();
+  await page.getByRole('radio', { name: node }).click();
 }
 
 /** The stored keys that make up a login. */

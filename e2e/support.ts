@@ -53,11 +53,9 @@ export async function labReady(page: Page): Promise<void> {
   await page.evaluate(() => window.lab.ready);
 }
 
-export const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** The remaining time under the big "Connect" button, "" while it is not shown as hh:mm:ss. */
 export async function remainingTime(page: Page): Promise<string> {
-  const text = await bigButton(page, 'Connect').getAttribute('aria-describedby');
+  const text = await button(page, 'Connect').getAttribute('aria-describedby');
   return (await page.locator(`[id="${text}"]`).innerText()).match(/\d{2,}:\d{2}:\d{2}/)?.[0] ?? '';
 }
 
@@ -67,7 +65,7 @@ export function button(page: Page, name: string): Locator {
 }
 
 /** Waits until start-up has finished and the main screen shows its big button. */
-export async function mainScreen(page: Page): Promise<void> {
+export async function mainScreen(page: Page, timeout = 8000): Promise<void> {
   await labReady(page);
-  await button(page, 'Connect').waitFor({ timeout: 8000 });
+  await button(page, 'Connect').waitFor({ timeout });
 }
