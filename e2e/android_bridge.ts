@@ -48,6 +48,11 @@ export async function installFakeAndroid(page: Page, options: { backend: string;
       Share: ['share'],
       SplashScreen: ['hide', 'show'],
       SkyvaneVpnChannels: ['invokeMethod', 'removeListener'],
+      AdMob: ['initialize', 'prepareInterstitial', 'prepareRewardVideoAd', 'loadAppOpen', 'showBanner', 'removeBanner'],
+      FirebaseAnalytics: ['setEnabled', 'logEvent', 'setUserProperty'],
+      FirebaseMessaging: ['requestPermissions', 'getToken'],
+      FirebaseRemoteConfig: ['setSettings', 'setDefaults', 'fetchConfig', 'fetchAndActivate', 'getAll'],
+      AppUpdate: ['getAppUpdateInfo'],
     };
     const listeners = new Map<string, Call[]>();
     const prefs: Record<string, string> = {};
@@ -95,6 +100,11 @@ export async function installFakeAndroid(page: Page, options: { backend: string;
       return { status: response.status, headers: { 'Content-Type': contentType }, data, url };
     }
 
+    // The ad network has no fill: like the plugin, it reports the error's code in an event, then fails the call.
+    const noFill = (event: string) => () => {
+      fake.emit('AdMob', event, { code: 3, message: 'No fill.' });
+      throw new Error('No fill.');
+    };
     const status = 'app.skyvane.vpn/vpn.status';
     const handlers: Record<string, (o: Record<string, unknown>) => unknown> = {
       'Preferences.keys': () => ({ keys: Object.keys(prefs) }),
@@ -109,6 +119,17 @@ export async function installFakeAndroid(page: Page, options: { backend: string;
       },
       'SecureStorage.internalRemoveItem': (o) => ({ success: delete secure[String(o.prefixedKey)] }),
       'CapacitorHttp.request': http,
+      'AdMob.prepareInterstitial': noFill('interstitialAdFailedToLoad'),
+      'AdMob.prepareRewardVideoAd': noFill('onRewardedVideoAdFailedToLoad'),
+      'AdMob.loadAppOpen': noFill('appOpenAdFailedToLoad'),
+      'AdMob.showBanner': () => {
+        fake.emit('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
+        fake.emit('AdMob', 'bannerAdFailedToLoad', { code: 3, message: 'No fill.' });
+      },
+      'FirebaseMessaging.requestPermissions': () => ({ receive: 'granted' }),
+      'FirebaseMessaging.getToken': () => ({ token: 'fcm-android-token' }),
+      'FirebaseRemoteConfig.getAll': () => ({ values: {} }),
+      'AppUpdate.getAppUpdateInfo': () => ({ currentVersionName: '0.1.0', currentVersionCode: '1', availableVersionCode: '0', updateAvailability: 1 }),
       'AdvertisingId.getAdvertisingId': () => ({ id: '5b0e3f1c-6f4e-4c84-9a55-0a1e2d3c4b5a', status: 'Authorized' }),
       'SkyvaneVpnChannels.invokeMethod': (o) => {
         if (o.method === 'startVpn') {

@@ -56,6 +56,27 @@ describe('the Android bundle in its shell', () => {
     await page.context().close();
   });
 
+  it('starts the ad, analytics and messaging plugins, tries each ad unit in turn, and posts a foreground push message', async () => {
+    const page = await openShell();
+    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    const adIds = async (method: string) => (await callsOf(page, 'AdMob', method)).map((options) => options.adId);
+    await expect.poll(() => adIds('showBanner'), { timeout: 5000 }).toEqual(settings.adUnits.banner);
+    expect(await adIds('loadAppOpen')).toEqual(settings.adUnits.appOpen);
+    expect(await callsOf(page, 'AdMob', 'initialize')).toHaveLength(1);
+    expect(await callsOf(page, 'FirebaseAnalytics', 'logEvent')).toContainEqual({ name: 'app_open' });
+    await expect.poll(() => callsOf(page, 'FirebaseMessaging', 'getToken')).toHaveLength(1);
+
+    await page.evaluate(() =>
+      window.fakeAndroid.emit('FirebaseMessaging', 'notificationReceived', {
+        notification: { id: 'm-1', data: { message: 'Your free hour is waiting' } },
+      }),
+    );
+    await expect
+      .poll(() => callsOf(page, 'LocalNotifications', 'schedule'))
+      .toMatchObject([{ notifications: [{ title: 'Your free hour is waiting', body: 'Your free hour is waiting', channelId: 'channel ID' }] }]);
+    await page.context().close();
+  });
+
   it('connects through the VPN plugin; back closes the result page, then leaves the app', async () => {
     const page = await openShell();
     await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
