@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { settings } from '../src/settings';
 import { installFakeAndroid, type NativeCall } from './android_bridge';
+import { bigButton } from './support';
 
 let browser: Browser;
 let server: PreviewServer;
@@ -39,7 +40,6 @@ async function openShell(): Promise<Page> {
 const calls = (page: Page): Promise<NativeCall[]> => page.evaluate(() => window.fakeAndroid.calls);
 const callsOf = async (page: Page, plugin: string, method: string) =>
   (await calls(page)).filter((call) => call.plugin === plugin && call.method === method).map((call) => call.options);
-const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('the Android bundle in its shell', () => {
   it('starts on the native adapters and hides the launch screen once the splash screen shows', async () => {
