@@ -137,8 +137,11 @@ class NativeRewardedAd extends NativeFullScreenAd<RewardedAd> implements Rewarde
   /** The plugin's show settles only once the reward is earned; closing and failures come as events. */
   async show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
     this.sdk._show(this, async (plugin) => {
-      const reward: AdMobRewardItem = await plugin.showRewardVideoAd({ adId: this.adUnitId });
-      onUserEarnedReward(this, { amount: reward.amount, type: reward.type });
+      const reward: Partial<AdMobRewardItem> | undefined = await plugin.showRewardVideoAd({ adId: this.adUnitId });
+      onUserEarnedReward(this, {
+        amount: typeof reward?.amount === 'number' ? reward.amount : 0,
+        type: typeof reward?.type === 'string' ? reward.type : '',
+      });
     });
   }
 }

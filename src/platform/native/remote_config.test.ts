@@ -38,9 +38,13 @@ describe('NativeRemoteConfig', () => {
   });
 
   it('passes a failed fetch on and keeps the values it had', async () => {
-    const plugin = pluginWith(() => ({ assessment: '3' })).fail('fetchAndActivate', 'The fetch failed');
+    let service: Record<string, string> = { assessment: '3' };
+    const plugin = pluginWith(() => service);
     const config = new NativeRemoteConfig(plugin.as<FirebaseRemoteConfigPlugin>());
     await config.setDefaults({ assessment: 0 });
+    await config.fetchAndActivate();
+    service = { assessment: '4' };
+    plugin.fail('fetchAndActivate', 'The fetch failed');
     await expect(config.fetchAndActivate()).rejects.toThrow('The fetch failed');
     expect(config.getInt('assessment')).toBe(3);
   });

@@ -7,8 +7,7 @@ const INTEGER = /^[+-]?\d+$/;
 
 /**
  * Firebase Remote Config through its Capacitor plugin. The plugin reads values asynchronously, so
- * the adapter keeps the values it read after the last activation (and after the defaults were
- * set) for `getInt`. The plugin's activation does not tell whether values changed; the adapter
+ * the adapter keeps the values it read after the last activation for `getInt`. The plugin's activation does not tell whether values changed; the adapter
  * compares what it read before and after.
  */
 export class NativeRemoteConfig implements RemoteConfig {
@@ -27,7 +26,6 @@ export class NativeRemoteConfig implements RemoteConfig {
   async setDefaults(defaults: Readonly<Record<string, number>>): Promise<void> {
     for (const [key, value] of Object.entries(defaults)) this._defaults.set(key, value);
     await this._plugin.setDefaults({ defaults: { ...defaults } });
-    await this._read();
   }
 
   /** The plugin's fetch applies its own 12-hour interval unless given one, so it gets the configured one. */
