@@ -29,10 +29,10 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-async function openShell(): Promise<Page> {
+async function openShell(options: { rewardedFill?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
-  await installFakeAndroid(page, { backend: inject('backendUrl'), settingsOrigin: settings.backendOrigin });
+  await installFakeAndroid(page, { backend: inject('backendUrl'), settingsOrigin: settings.backendOrigin, ...options });
   await page.goto(appUrl);
   return page;
 }
@@ -74,6 +74,19 @@ describe('the Android bundle in its shell', () => {
     await expect
       .poll(() => callsOf(page, 'LocalNotifications', 'schedule'))
       .toMatchObject([{ notifications: [{ title: 'Your free hour is waiting', body: 'Your free hour is waiting', channelId: 'channel ID' }] }]);
+    await page.context().close();
+  });
+
+  it('pays a rewarded ad when the plugin reports the reward, and loads the next one once the closing event came', async () => {
+    const page = await openShell({ rewardedFill: true });
+    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    const rewardedLoads = () => callsOf(page, 'AdMob', 'prepareRewardVideoAd');
+    await expect.poll(rewardedLoads, { timeout: 5000 }).toMatchObject([{ adId: settings.adUnits.rewarded[0], ssv: { userId: expect.any(String) } }]);
+
+    await bigButton(page, 'CLAIM').click();
+    await page.getByText('Enjoy your bonus').waitFor({ timeout: 3000 });
+    expect(await callsOf(page, 'AdMob', 'showRewardVideoAd')).toEqual([{ adId: settings.adUnits.rewarded[0] }]);
+    await expect.poll(rewardedLoads).toHaveLength(2);
     await page.context().close();
   });
 
