@@ -33,8 +33,11 @@ declare global {
  * port the runtime script talks to, the plugin headers it announces, and in-memory plugins that
  * answer the calls the app makes. Native HTTP goes to `backend` in place of the settings' origin.
  */
-export async function installFakeAndroid(page: Page, options: { backend: string; settingsOrigin: string }): Promise<void> {
-  await page.addInitScript(({ backend, settingsOrigin }) => {
+export async function installFakeAndroid(
+  page: Page,
+  options: { backend: string; settingsOrigin: string; rewardedFill?: boolean },
+): Promise<void> {
+  await page.addInitScript(({ backend, settingsOrigin, rewardedFill }) => {
     type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> };
     const promiseMethods: Record<string, string[]> = {
       App: ['exitApp', 'removeListener', 'removeAllListeners'],
@@ -48,6 +51,19 @@ export async function installFakeAndroid(page: Page, options: { backend: string;
       Share: ['share'],
       SplashScreen: ['hide', 'show'],
       SkyvaneVpnChannels: ['invokeMethod', 'removeListener'],
+      AdMob: [
+        'initialize',
+        'prepareInterstitial',
+        'prepareRewardVideoAd',
+        'showRewardVideoAd',
+        'loadAppOpen',
+        'showBanner',
+        'removeBanner',
+      ],
+      FirebaseAnalytics: ['setEnabled', 'logEvent', 'setUserProperty'],
+      FirebaseMessaging: ['requestPermissions', 'getToken'],
+      FirebaseRemoteConfig: ['setSettings', 'setDefaults', 'fetchConfig', 'fetchAndActivate', 'getAll'],
+      AppUpdate: ['getAppUpdateInfo'],
     };
     const listeners = new Map<string, Call[]>();
     const prefs: Record<string, string> = {};
@@ -95,6 +111,13 @@ export async function installFakeAndroid(page: Page, options: { backend: string;
       return { status: response.status, headers: { 'Content-Type': contentType }, data, url };
     }
 
+    // The ad network fills only rewarded units, and those only when asked to. Like the plugin, a load
+    // without fill reports the error's code in an event, then fails the call; a rewarded show settles
+    // when the reward is earned, and the closing is only an event.
+    const noFill = (event: string) => () => {
+      fake.emit('AdMob', event, { code: 3, message: 'No fill.' });
+      throw new Error('No fill.');
+    };
     const status = 'app.skyvane.vpn/vpn.status';
     const handlers: Record<string, (o: Record<string, unknown>) => unknown> = {
       'Preferences.keys': () => ({ keys: Object.keys(prefs) }),
@@ -109,6 +132,26 @@ export async function installFakeAndroid(page: Page, options: { backend: string;
       },
       'SecureStorage.internalRemoveItem': (o) => ({ success: delete secure[String(o.prefixedKey)] }),
       'CapacitorHttp.request': http,
+      'AdMob.prepareInterstitial': noFill('interstitialAdFailedToLoad'),
+      'AdMob.prepareRewardVideoAd': rewardedFill ? (o) => ({ adUnitId: o.adId }) : noFill('onRewardedVideoAdFailedToLoad'),
+      'AdMob.showRewardVideoAd': () => {
+        fake.emit('AdMob', 'onRewardedVideoAdShowed', {});
+        return new Promise((resolve) =>
+          setTimeout(() => {
+            resolve({ type: 'hour', amount: 1 });
+            setTimeout(() => fake.emit('AdMob', 'onRewardedVideoAdDismissed', {}), 100);
+          }, 300),
+        );
+      },
+      'AdMob.loadAppOpen': noFill('appOpenAdFailedToLoad'),
+      'AdMob.showBanner': () => {
+        fake.emit('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
+        fake.emit('AdMob', 'bannerAdFailedToLoad', { code: 3, message: 'No fill.' });
+      },
+      'FirebaseMessaging.requestPermissions': () => ({ receive: 'granted' }),
+      'FirebaseMessaging.getToken': () => ({ token: 'fcm-android-token' }),
+      'FirebaseRemoteConfig.getAll': () => ({ values: {} }),
+      'AppUpdate.getAppUpdateInfo': () => ({ currentVersionName: '0.1.0', currentVersionCode: '1', availableVersionCode: '0', updateAvailability: 1 }),
       'AdvertisingId.getAdvertisingId': () => ({ id: '5b0e3f1c-6f4e-4c84-9a55-0a1e2d3c4b5a', status: 'Authorized' }),
       'SkyvaneVpnChannels.invokeMethod': (o) => {
         if (o.method === 'startVpn') {

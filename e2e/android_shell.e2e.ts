@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { settings } from '../src/settings';
 import { installFakeAndroid, type NativeCall } from './android_bridge';
+import { bigButton } from './support';
 
 let browser: Browser;
 let server: PreviewServer;
@@ -28,10 +29,10 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-async function openShell(): Promise<Page> {
+async function openShell(options: { rewardedFill?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
-  await installFakeAndroid(page, { backend: inject('backendUrl'), settingsOrigin: settings.backendOrigin });
+  await installFakeAndroid(page, { backend: inject('backendUrl'), settingsOrigin: settings.backendOrigin, ...options });
   await page.goto(appUrl);
   return page;
 }
@@ -52,6 +53,40 @@ describe('the Android bundle in its shell', () => {
     expect(await callsOf(page, 'StatusBar', 'setOverlaysWebView')).toEqual([{ overlay: true }]);
     const logins = (await callsOf(page, 'CapacitorHttp', 'request')).filter((o) => String(o.url).endsWith('/advertise/add/user'));
     expect(logins).toMatchObject([{ method: 'POST', connectTimeout: 8000, readTimeout: 0 }]);
+    await page.context().close();
+  });
+
+  it('starts the ad, analytics and messaging plugins, tries each ad unit in turn, and posts a foreground push message', async () => {
+    const page = await openShell();
+    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    const adIds = async (method: string) => (await callsOf(page, 'AdMob', method)).map((options) => options.adId);
+    await expect.poll(() => adIds('showBanner'), { timeout: 5000 }).toEqual(settings.adUnits.banner);
+    expect(await adIds('loadAppOpen')).toEqual(settings.adUnits.appOpen);
+    expect(await callsOf(page, 'AdMob', 'initialize')).toHaveLength(1);
+    expect(await callsOf(page, 'FirebaseAnalytics', 'logEvent')).toContainEqual({ name: 'app_open' });
+    await expect.poll(() => callsOf(page, 'FirebaseMessaging', 'getToken')).toHaveLength(1);
+
+    await page.evaluate(() =>
+      window.fakeAndroid.emit('FirebaseMessaging', 'notificationReceived', {
+        notification: { id: 'm-1', data: { message: 'Your free hour is waiting' } },
+      }),
+    );
+    await expect
+      .poll(() => callsOf(page, 'LocalNotifications', 'schedule'))
+      .toMatchObject([{ notifications: [{ title: 'Your free hour is waiting', body: 'Your free hour is waiting', channelId: 'channel ID' }] }]);
+    await page.context().close();
+  });
+
+  it('pays a rewarded ad when the plugin reports the reward, and loads the next one once the closing event came', async () => {
+    const page = await openShell({ rewardedFill: true });
+    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    const rewardedLoads = () => callsOf(page, 'AdMob', 'prepareRewardVideoAd');
+    await expect.poll(rewardedLoads, { timeout: 5000 }).toMatchObject([{ adId: settings.adUnits.rewarded[0], ssv: { userId: expect.any(String) } }]);
+
+    await bigButton(page, 'CLAIM').click();
+    await page.getByText('Enjoy your bonus').waitFor({ timeout: 3000 });
+    expect(await callsOf(page, 'AdMob', 'showRewardVideoAd')).toEqual([{ adId: settings.adUnits.rewarded[0] }]);
+    await expect.poll(rewardedLoads).toHaveLength(2);
     await page.context().close();
   });
 

@@ -8,20 +8,31 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { AdMob } from '@capacitor-community/admob';
 import { AdvertisingId } from '@capacitor-community/advertising-id';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { FirebaseRemoteConfig } from '@capacitor-firebase/remote-config';
+import { AppUpdate } from '@capawesome/capacitor-app-update';
+import { SocialLogin } from '@capgo/capacitor-social-login';
 import { settings } from '../../settings';
 import type { KeyValueStore, Platform } from '../ports';
+import { NativeAdSdk } from './ad_sdk';
 import { NativeAdvertisingId } from './advertising_id';
 import { NativeAnalytics } from './analytics';
 import { NativeAppLifecycle } from './app_lifecycle';
+import { NativeAppUpdate } from './app_update';
 import { routeBackButton } from './back_button';
 import { NativeChannels } from './channels';
+import { NativeFirebaseApp } from './firebase_app';
+import { NativeGoogleSignIn } from './google_sign_in';
 import { NativeHttpClient } from './http_client';
 import { NativeKeyValueStore } from './key_value_store';
 import { NativeLatencyProbe } from './latency_probe';
 import { hideWhenMounted } from './launch_screen';
+import { NativeMessaging } from './messaging';
 import { NativeNotifications } from './notifications';
+import { NativeRemoteConfig } from './remote_config';
 import { NativeSecureStore } from './secure_store';
 import { NativeShareSheet } from './share_sheet';
 import { NativeSystemChrome } from './system_chrome';
@@ -46,6 +57,12 @@ export function createNativePlatform(): Platform {
     urlLauncher: new NativeUrlLauncher(AppLauncher),
     analytics: new NativeAnalytics(FirebaseAnalytics),
     latencyProbe: new NativeLatencyProbe(channels, settings.commandChannel),
+    adSdk: new NativeAdSdk(AdMob),
+    firebaseApp: new NativeFirebaseApp(),
+    messaging: new NativeMessaging(FirebaseMessaging),
+    appUpdate: new NativeAppUpdate(AppUpdate, settings.applicationId),
+    googleSignIn: new NativeGoogleSignIn(SocialLogin),
+    remoteConfig: new NativeRemoteConfig(FirebaseRemoteConfig),
   };
 }
 
