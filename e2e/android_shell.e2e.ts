@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { settings } from '../src/settings';
 import { installFakeAndroid, type NativeCall } from './android_bridge';
-import { bigButton } from './support';
+import { button } from './support';
 
 let browser: Browser;
 let server: PreviewServer;
@@ -58,7 +58,7 @@ describe('the Android bundle in its shell', () => {
 
   it('starts the ad, analytics and messaging plugins, tries each ad unit in turn, and posts a foreground push message', async () => {
     const page = await openShell();
-    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    await button(page, 'Connect').waitFor({ timeout: 8000 });
     const adIds = async (method: string) => (await callsOf(page, 'AdMob', method)).map((options) => options.adId);
     await expect.poll(() => adIds('showBanner'), { timeout: 5000 }).toEqual(settings.adUnits.banner);
     expect(await adIds('loadAppOpen')).toEqual(settings.adUnits.appOpen);
@@ -79,11 +79,11 @@ describe('the Android bundle in its shell', () => {
 
   it('pays a rewarded ad when the plugin reports the reward, and loads the next one once the closing event came', async () => {
     const page = await openShell({ rewardedFill: true });
-    await bigButton(page, 'Connect').waitFor({ timeout: 8000 });
+    await button(page, 'Connect').waitFor({ timeout: 8000 });
     const rewardedLoads = () => callsOf(page, 'AdMob', 'prepareRewardVideoAd');
     await expect.poll(rewardedLoads, { timeout: 5000 }).toMatchObject([{ adId: settings.adUnits.rewarded[0], ssv: { userId: expect.any(String) } }]);
 
-    await bigButton(page, 'CLAIM').click();
+    await button(page, 'CLAIM').click();
     await page.getByText('Enjoy your bonus').waitFor({ timeout: 3000 });
     expect(await callsOf(page, 'AdMob', 'showRewardVideoAd')).toEqual([{ adId: settings.adUnits.rewarded[0] }]);
     await expect.poll(rewardedLoads).toHaveLength(2);
