@@ -135,7 +135,8 @@ describe('a backend fault after login', () => {
       await expect.poll(() => shownTexts(page), { timeout: fault.within ?? 1000 }).toEqual(fault.shows);
       await page.waitForTimeout(1000);
       expect(await shownTexts(page)).toEqual(fault.shows);
-      expect(await stored(page)).toEqual(before);
+      // The pick is stored at once; its proxy and location are not.
+      expect(await stored(page)).toEqual({ ...before, nodeId: 3 });
       expect(await nodeBox(page).getAttribute('aria-label')).toBe(shownNode);
       expect(await button(page, 'Connect').isVisible()).toBe(true);
 

@@ -29,7 +29,8 @@ describe('the page reloaded in the middle of a node pick', () => {
     await page.reload();
     await page.unroute('**/advertise/get/nodeinfo*');
     await labReady(page);
-    expect(await stored(page)).toEqual(before);
+    // The pick itself is stored at once; the login and everything else stay as they were.
+    expect(await stored(page)).toEqual({ ...before, nodeId: 3 });
     await readyToConnect(page);
     await connectOnce(page);
     expect(await toasts(page)).toEqual([]);

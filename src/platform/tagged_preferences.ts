@@ -32,6 +32,8 @@ export function decodeTagged(raw: string): Tagged | undefined {
  */
 export abstract class TaggedPreferences implements KeyValueStore {
   protected readonly values = new Map<string, Tagged>();
+  /** The last value of each changed key that the store has kept. */
+  private readonly _kept = new Map<string, Tagged | undefined>();
 
   protected abstract persist(key: string, raw: string): Promise<void>;
   protected abstract erase(key: string): Promise<void>;
@@ -65,14 +67,7 @@ export abstract class TaggedPreferences implements KeyValueStore {
   }
 
   remove(key: string): Promise<void> {
-    try {
-      this.checkWritable(key);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    this.values.delete(key);
-    this.changed();
-    return this.erase(key);
+    return this._change(key, undefined, () => this.erase(key));
   }
 
   dump(): Record<string, string | number | boolean> {
@@ -94,15 +89,30 @@ export abstract class TaggedPreferences implements KeyValueStore {
     return value.v;
   }
 
-  /** Readers see the new value at once; the returned promise settles when it is stored. */
   private _write(key: string, value: Tagged): Promise<void> {
+    return this._change(key, value, () => this.persist(key, JSON.stringify(value)));
+  }
+
+  /**
+   * Readers see the change at once; the returned promise settles when it is stored. A change the
+   * store refuses, at once or later, is taken back, so readers never see what was not kept.
+   */
+  private async _change(key: string, next: Tagged | undefined, store: () => Promise<void>): Promise<void> {
+    this.checkWritable(key);
+    if (!this._kept.has(key)) this._kept.set(key, this.values.get(key));
+    this._set(key, next);
     try {
-      this.checkWritable(key);
+      await store();
+      this._kept.set(key, next);
     } catch (error) {
-      return Promise.reject(error);
+      if (this.values.get(key) === next) this._set(key, this._kept.get(key));
+      throw error;
     }
-    this.values.set(key, value);
+  }
+
+  private _set(key: string, value: Tagged | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
     this.changed();
-    return this.persist(key, JSON.stringify(value));
   }
 }

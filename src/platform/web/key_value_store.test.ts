@@ -53,6 +53,27 @@ describe('WebKeyValueStore', () => {
     expect(new WebKeyValueStore(localStorage).dump()).toEqual({ nodeId: 3, username: 'kept' });
   });
 
+  it('takes back a write the page storage refuses, also behind a second write of the same key', async () => {
+    const store = new WebKeyValueStore(localStorage);
+    await store.setString('username', 'kept');
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    try {
+      const first = store.setString('username', 'lost-1');
+      const second = store.setString('username', 'lost-2');
+      const fresh = store.setString('advertiseId', 'never-kept');
+      expect(store.getString('username')).toBe('lost-2');
+      await expect(first).rejects.toThrow('quota');
+      await expect(second).rejects.toThrow('quota');
+      await expect(fresh).rejects.toThrow('quota');
+    } finally {
+      Storage.prototype.setItem = setItem;
+    }
+    expect(store.dump()).toEqual({ username: 'kept' });
+  });
+
   it('refuses to read a key as another type than it holds', async () => {
     const store = new WebKeyValueStore(localStorage);
     await store.setDouble('latitude', 1);

@@ -16,7 +16,7 @@ import { type AdMobBanner, AdState } from '../../../util/admob_helper';
 import { Completer } from '../../../util/completer';
 import { Log } from '../../../util/log';
 import { nodeListProvider } from '../../../util/node_manager';
-import { preferenceManager } from '../../../util/preference_manager';
+import { preferenceManager, warnFailedWrite } from '../../../util/preference_manager';
 import { NO_TIME_LEFT } from '../../../util/remaining_time_helper';
 import { parseInteger, StringUtil } from '../../../util/string_util';
 import { type OnVpnStateChangedListener, VpnHelper, VpnState, vpnStateText } from '../../../util/vpn_helper';
@@ -645,7 +645,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     toast('Enjoy your bonus');
     const now = Date.now();
     expiryDateLeftProvider.lastRewardTime = now;
-    void preferenceManager.setLastRewardedTime(now);
+    preferenceManager.setLastRewardedTime(now).catch(warnFailedWrite('the last reward time'));
     const before = expiryDateLeftProvider.expiryDateLeft;
     this._after(REWARD_REFRESH_DELAY_MS, () => {
       void expiryDateLeftProvider.fetchExpiryDate((seconds) => {

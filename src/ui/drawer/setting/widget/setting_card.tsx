@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../../../platform/index';
 import { CustomCupertinoSwitch } from '../../../../widget/custom_cupertino_switch';
-import { preferenceManager } from '../../../../util/preference_manager';
+import { preferenceManager, warnFailedWrite } from '../../../../util/preference_manager';
 
 type SwitchKey = 'connect' | 'notification';
 
@@ -26,7 +26,7 @@ export function SettingCard() {
   }, []);
   const change = (key: SwitchKey, value: boolean) => {
     setValues((shown) => ({ ...shown, [key]: value }));
-    void preferenceManager.setBool(key, value).catch((error: unknown) => console.error(error));
+    preferenceManager.setBool(key, value).catch(warnFailedWrite(key));
   };
   return (
     <div className="setting-card setting-switch-card">
