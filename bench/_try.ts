@@ -1,4 +1,0 @@
-import { backendGroup } from './backend';
-import { table } from './report';
-console.log(table(await backendGroup(3, 'sqlite')));
-process.exit(0);
