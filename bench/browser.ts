@@ -29,6 +29,7 @@ export async function phonePage(slowdown = 1): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await cdp.send('Performance.enable');
   return { context, page, cdp, close: () => context.close() };
 }
 

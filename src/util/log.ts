@@ -65,6 +65,7 @@ export function formatLogTime(epochMs: number): string {
 }
 
 // Characters JSON text must escape (lone surrogates included; a pair is checked the slow way).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes every control character
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 /** `text` as the inside of a JSON string literal. */
