@@ -4,7 +4,7 @@ import { installPlatform } from '../src/platform/index';
 import { settings } from '../src/settings';
 import { createTestPlatform } from '../src/testing/test_platform';
 import { ScriptedServer } from '../src/testing/scripted_server';
-import { Log, LogManager } from '../src/util/log';
+import { Log, type LogManager } from '../src/util/log';
 import { pairedRow, type Row, runPairs } from './report';
 
 const REQUESTS = 400;

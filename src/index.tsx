@@ -5,7 +5,8 @@ import { installPlatform, isNativePlatform } from './platform/index';
 
 /**
  * The page's entry: installs the platform layer, then (in the web build) the device lab beside the
- * phone frame, and runs start-up inside the frame. Both the web layer and the lab are loaded lazily.
+ * phone frame, and runs start-up inside the frame. Both the web layer and the lab are loaded lazily,
+ * together (the page preloads both chunks with the entry).
  */
 async function boot(): Promise<void> {
   const host = document.getElementById('host');
@@ -13,10 +14,9 @@ async function boot(): Promise<void> {
   if (isNativePlatform()) {
     throw new Error('The Android adapters are not part of this build');
   }
-  const { createWebPlatform } = await import('./platform/web/index');
+  const [{ createWebPlatform }, lab] = await Promise.all([import('./platform/web/index'), import('./lab/lab')]);
   const web = createWebPlatform();
   installPlatform(web);
-  const lab = await import('./lab/lab');
   lab.installLab({ platform: web });
 
   host.className = 'host';
