@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { preloadLazyChunks } from './scripts/preload_lazy_chunks';
+import { preloadLazyChunks } from './scripts/preload_lazy_chunks.ts';
 
 export default defineConfig({
   plugins: [react(), preloadLazyChunks()],
