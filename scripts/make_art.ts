@@ -3,7 +3,7 @@
 // Chromium, and encodes it with sharp. Each picture keeps its design size (the SVG viewBox, in units
 // of a 375 × 812 screen); only its pixel density varies: three pixels per unit by default, fewer for
 // large soft panels whose look is all gradients and glows, where extra pixels add bytes but no detail.
-// PNGs are palette PNGs (quantised with dithering, which keeps soft gradients smooth at phone size);
+// PNGs are palette PNGs, each at the smallest setting that leaves no visible specks (PALETTE_LADDER);
 // the JPEG is mozjpeg-tuned. The GIF's frames are the SVG's own animation sampled at even steps,
 // edges blended onto the app's navy and cut to 1-bit transparency, joined into a looping GIF.
 // Same sources give the same files.
@@ -57,9 +57,20 @@ const GIF_DURATION_S = 1;
 // Spinner edges are blended onto the app's deep navy before the alpha cut.
 const GIF_MATTE: Rgb = [11, 15, 44];
 const GIF_ALPHA_CUT = 110;
-// libimagequant's target quality (0-100) for the palette PNGs: chosen by comparing with the lossless
-// render at phone size.
-const PALETTE_QUALITY = 85;
+// Palette PNG settings from smallest to largest (libimagequant's quality, dithering level): a picture
+// takes the first that keeps every pixel but OUTLIERS_ALLOWED within OUTLIER_LEVELS of the render
+// (red, green and blue differences summed, weighted by alpha, plus the alpha difference). Stray far-off
+// pixels are what shows as specks on a smooth gradient; the rest of the error stays below the eye.
+const PALETTE_LADDER: readonly (readonly [number, number])[] = [
+  [80, 0.5],
+  [85, 0.5],
+  [90, 0.5],
+  [95, 0.5],
+  [100, 0.5],
+  [100, 0],
+];
+const OUTLIER_LEVELS = 60;
+const OUTLIERS_ALLOWED = 2;
 const JPEG_QUALITY = 82;
 
 type Rgb = readonly [number, number, number];
@@ -131,8 +142,29 @@ async function encodeGif(frames: Buffer[], size: Size, delayMs: number): Promise
     .toBuffer();
 }
 
-function encodePng(png: Buffer): Promise<Buffer> {
-  return sharp(png).png({ palette: true, quality: PALETTE_QUALITY, effort: 10, compressionLevel: 9, dither: 1 }).toBuffer();
+async function rgba(png: Buffer): Promise<Buffer> {
+  return sharp(png).ensureAlpha().raw().toBuffer();
+}
+
+function outliers(rendered: Buffer, encoded: Buffer): number {
+  let count = 0;
+  for (let i = 0; i < rendered.length; i += 4) {
+    const alpha = rendered[i + 3]! / 255;
+    let colour = 0;
+    for (let c = 0; c < 3; c++) colour += Math.abs(rendered[i + c]! - encoded[i + c]!);
+    if (colour * alpha + Math.abs(rendered[i + 3]! - encoded[i + 3]!) > OUTLIER_LEVELS) count++;
+  }
+  return count;
+}
+
+async function encodePng(png: Buffer): Promise<Buffer> {
+  const rendered = await rgba(png);
+  let encoded = png;
+  for (const [quality, dither] of PALETTE_LADDER) {
+    encoded = await sharp(png).png({ palette: true, quality, dither, effort: 10, compressionLevel: 9 }).toBuffer();
+    if (outliers(rendered, await rgba(encoded)) <= OUTLIERS_ALLOWED) break;
+  }
+  return encoded;
 }
 
 function encodeJpeg(png: Buffer): Promise<Buffer> {
