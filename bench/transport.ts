@@ -7,7 +7,7 @@ import { ScriptedServer } from '../src/testing/scripted_server';
 import { Log, type LogManager } from '../src/util/log';
 import { pairedRow, type Row, runPairs } from './report';
 
-const REQUESTS = 400;
+const REQUESTS = 1000;
 const REPLY = { code: 200, data: { expirydate: 1767225600, isVip: false, username: 'bench' }, msg: 'ok' };
 
 const ADVERTISE_ID = '6f1c2a7e-0d4b-4c1e-9a55-2b8f0c3d4e5f';
