@@ -20,11 +20,12 @@ interface Options {
   engine: Engine;
 }
 
+// The in-process timings run first, before the build, the browser and the servers fill the process.
 const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
-  bundle: () => bundleGroup(),
-  pictures: () => picturesGroup(),
   logging: ({ pairs }) => loggingGroup(pairs),
   transport: ({ pairs }) => transportGroup(pairs),
+  bundle: () => bundleGroup(),
+  pictures: () => picturesGroup(),
   launch: ({ pairs }) => launchGroup(pairs),
   idle: ({ pairs }) => idleGroup(pairs),
   memory: () => memoryGroup(),
