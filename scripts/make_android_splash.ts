@@ -4,7 +4,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { launchChromium } from './chromium';
-import { decodePng, encodePng } from './png';
+import sharp from 'sharp';
 
 const IMAGES = path.resolve('public/assets/image');
 const RES = path.resolve('android/app/src/main/res');
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       const shot = await page.screenshot({ type: 'png' });
       await page.close();
       await mkdir(path.join(RES, target.folder), { recursive: true });
-      await writeFile(path.join(RES, target.folder, 'splash.png'), encodePng(decodePng(shot)));
+      await writeFile(path.join(RES, target.folder, 'splash.png'), await sharp(shot).png({ compressionLevel: 9 }).toBuffer());
       console.log(`${target.folder}/splash.png ${target.width}x${target.height}`);
     }
   } finally {

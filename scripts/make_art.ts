@@ -1,17 +1,18 @@
 // Renders the app's artwork: every art/image/<name>.svg becomes public/assets/image/<name>.png
 // (transparent), .jpg (the full-screen background) or .gif (the animated spinner), with headless
-// Chromium. Each picture keeps its design size (the SVG viewBox, in units of a 375 × 812 screen);
-// only its pixel density varies: three pixels per unit by default, fewer for large soft panels
-// whose look is all gradients and glows, where extra pixels add bytes but no detail. PNGs are
-// re-encoded losslessly in their smallest form (see png.ts).
-// The GIF's frames are the SVG's own animation sampled at even steps, encoded here as a looping
-// GIF89a with one 256-colour palette and 1-bit transparency. Same sources give the same files.
+// Chromium, and encodes it with sharp. Each picture keeps its design size (the SVG viewBox, in units
+// of a 375 × 812 screen); only its pixel density varies: three pixels per unit by default, fewer for
+// large soft panels whose look is all gradients and glows, where extra pixels add bytes but no detail.
+// PNGs are palette PNGs, each at the smallest setting that leaves no visible specks (PALETTE_LADDER);
+// the JPEG is mozjpeg-tuned. The GIF's frames are the SVG's own animation sampled at even steps,
+// edges blended onto the app's navy and cut to 1-bit transparency, joined into a looping GIF.
+// Same sources give the same files.
 // Run: npx tsx scripts/make_art.ts
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { launchChromium } from './chromium';
-import { decodePng, encodePng } from './png';
 
 // Pixels per design unit (phones show about 2.6-3). Icons, glyphs, text and small plates stay at
 // 3 for crisp edges. Chromium dithers gradients, which costs bytes in every pixel, so large soft
@@ -56,8 +57,23 @@ const GIF_DURATION_S = 1;
 // Spinner edges are blended onto the app's deep navy before the alpha cut.
 const GIF_MATTE: Rgb = [11, 15, 44];
 const GIF_ALPHA_CUT = 110;
+// Palette PNG settings from smallest to largest (libimagequant's quality, dithering level): a picture
+// takes the first that keeps every pixel but OUTLIERS_ALLOWED within OUTLIER_LEVELS of the render
+// (red, green and blue differences summed, weighted by alpha, plus the alpha difference). Stray far-off
+// pixels are what shows as specks on a smooth gradient; the rest of the error stays below the eye.
+const PALETTE_LADDER: readonly (readonly [number, number])[] = [
+  [80, 0.5],
+  [85, 0.5],
+  [90, 0.5],
+  [95, 0.5],
+  [100, 0.5],
+  [100, 0],
+];
+const OUTLIER_LEVELS = 60;
+const OUTLIERS_ALLOWED = 2;
+const JPEG_QUALITY = 82;
 
-type Rgb = [number, number, number];
+type Rgb = readonly [number, number, number];
 
 interface Size {
   width: number;
@@ -85,8 +101,8 @@ async function showSvg(page: Page, svg: string, size: Size): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function renderGifFrames(page: Page): Promise<Uint8Array[]> {
-  const frames: Uint8Array[] = [];
+async function renderGifFrames(page: Page): Promise<Buffer[]> {
+  const frames: Buffer[] = [];
   for (let i = 0; i < GIF_FRAMES; i++) {
     await page.evaluate((t) => {
       const svg = document.querySelector('#art > svg');
@@ -94,152 +110,65 @@ async function renderGifFrames(page: Page): Promise<Uint8Array[]> {
       svg.pauseAnimations();
       svg.setCurrentTime(t);
     }, (i * GIF_DURATION_S) / GIF_FRAMES);
-    const png = await page.locator('#art').screenshot({ omitBackground: true });
-    frames.push(decodePng(png).data);
+    frames.push(await page.locator('#art').screenshot({ omitBackground: true }));
   }
   return frames;
 }
 
-// ---- GIF89a encoding -------------------------------------------------------------------------
+// ---- encoding --------------------------------------------------------------------------------
 
-const TRANSPARENT = 255;
-
-function matted(rgba: Uint8Array, i: number): Rgb {
-  const a = (rgba[i + 3] ?? 0) / 255;
-  const mix = (c: number, m: number) => Math.round(c * a + m * (1 - a));
-  return [mix(rgba[i] ?? 0, GIF_MATTE[0]), mix(rgba[i + 1] ?? 0, GIF_MATTE[1]), mix(rgba[i + 2] ?? 0, GIF_MATTE[2])];
-}
-
-function bucketOf([r, g, b]: Rgb): number {
-  return ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
-}
-
-// One palette for all frames: the 255 most used 15-bit colour buckets (ties by bucket), each
-// entry the mean of its bucket; the last index is transparent.
-function buildPalette(frames: Uint8Array[]): { palette: Rgb[]; indexOf: (rgb: Rgb) => number } {
-  const sums = new Map<number, [number, number, number, number]>();
-  for (const rgba of frames) {
-    for (let i = 0; i < rgba.length; i += 4) {
-      if ((rgba[i + 3] ?? 0) < GIF_ALPHA_CUT) continue;
-      const rgb = matted(rgba, i);
-      const key = bucketOf(rgb);
-      const s = sums.get(key) ?? [0, 0, 0, 0];
-      s[0] += rgb[0];
-      s[1] += rgb[1];
-      s[2] += rgb[2];
-      s[3] += 1;
-      sums.set(key, s);
-    }
-  }
-  const top = [...sums.entries()].sort((x, y) => y[1][3] - x[1][3] || x[0] - y[0]).slice(0, TRANSPARENT);
-  const palette: Rgb[] = top.map(([, [r, g, b, n]]) => [Math.round(r / n), Math.round(g / n), Math.round(b / n)]);
-  const cache = new Map<number, number>();
-  const indexOf = (rgb: Rgb): number => {
-    const key = bucketOf(rgb);
-    let best = cache.get(key);
-    if (best === undefined) {
-      let bestDistance = Number.POSITIVE_INFINITY;
-      palette.forEach(([r, g, b], index) => {
-        const d = (r - rgb[0]) ** 2 + (g - rgb[1]) ** 2 + (b - rgb[2]) ** 2;
-        if (d < bestDistance) {
-          bestDistance = d;
-          best = index;
-        }
-      });
-      cache.set(key, best ?? 0);
-    }
-    return best ?? 0;
-  };
-  while (palette.length < 256) palette.push(GIF_MATTE);
-  return { palette, indexOf };
-}
-
-function lzw(indices: Uint8Array, minCodeSize: number): number[] {
-  const clear = 1 << minCodeSize;
-  const end = clear + 1;
-  const out: number[] = [];
-  let bits = 0;
-  let bitCount = 0;
-  const emit = (code: number, size: number) => {
-    bits |= code << bitCount;
-    bitCount += size;
-    while (bitCount >= 8) {
-      out.push(bits & 0xff);
-      bits >>>= 8;
-      bitCount -= 8;
-    }
-  };
-  let table = new Map<number, number>();
-  let codeSize = minCodeSize + 1;
-  let next = end + 1;
-  emit(clear, codeSize);
-  let prefix = indices[0] ?? 0;
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i] ?? 0;
-    const key = (prefix << 8) | k;
-    const known = table.get(key);
-    if (known !== undefined) {
-      prefix = known;
+/** One frame's RGBA pixels with semi-transparent edges blended onto the matte and alpha cut to 0 or 255. */
+async function mattedFrame(png: Buffer): Promise<Buffer> {
+  const { data } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  for (let i = 0; i < data.length; i += 4) {
+    const alpha = data[i + 3]! / 255;
+    if (data[i + 3]! < GIF_ALPHA_CUT) {
+      data.fill(0, i, i + 4);
       continue;
     }
-    emit(prefix, codeSize);
-    if (next < 4096) {
-      table.set(key, next++);
-      if (next > 1 << codeSize && codeSize < 12) codeSize++;
-    } else {
-      emit(clear, codeSize);
-      table = new Map();
-      codeSize = minCodeSize + 1;
-      next = end + 1;
-    }
-    prefix = k;
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round(data[i + c]! * alpha + GIF_MATTE[c]! * (1 - alpha));
+    data[i + 3] = 255;
   }
-  emit(prefix, codeSize);
-  emit(end, codeSize);
-  if (bitCount > 0) out.push(bits & 0xff);
-  return out;
+  return data;
 }
 
-function encodeGif(frames: Uint8Array[], size: Size, delayCs: number): Buffer {
-  const { palette, indexOf } = buildPalette(frames);
-  const bytes: number[] = [];
-  const u16 = (v: number) => bytes.push(v & 0xff, (v >> 8) & 0xff);
-  const ascii = (s: string) => {
-    for (const ch of s) bytes.push(ch.charCodeAt(0));
-  };
-  ascii('GIF89a');
-  u16(size.width);
-  u16(size.height);
-  bytes.push(0xf7, TRANSPARENT, 0);
-  for (const [r, g, b] of palette) bytes.push(r, g, b);
-  bytes.push(0x21, 0xff, 11);
-  ascii('NETSCAPE2.0');
-  bytes.push(3, 1, 0, 0, 0);
-  for (const rgba of frames) {
-    const indices = new Uint8Array(size.width * size.height);
-    for (let p = 0; p < indices.length; p++) {
-      const i = p * 4;
-      indices[p] = (rgba[i + 3] ?? 0) < GIF_ALPHA_CUT ? TRANSPARENT : indexOf(matted(rgba, i));
-    }
-    // Graphic control: restore to background after each frame, transparent index set.
-    bytes.push(0x21, 0xf9, 4, (2 << 2) | 1);
-    u16(delayCs);
-    bytes.push(TRANSPARENT, 0);
-    bytes.push(0x2c);
-    u16(0);
-    u16(0);
-    u16(size.width);
-    u16(size.height);
-    bytes.push(0, 8);
-    const data = lzw(indices, 8);
-    for (let i = 0; i < data.length; i += 255) {
-      const block = data.slice(i, i + 255);
-      bytes.push(block.length, ...block);
-    }
-    bytes.push(0);
+async function encodeGif(frames: Buffer[], size: Size, delayMs: number): Promise<Buffer> {
+  const raw = { width: size.width, height: size.height, channels: 4 as const };
+  const pngs = await Promise.all(
+    frames.map(async (frame) => sharp(await mattedFrame(frame), { raw }).png().toBuffer()),
+  );
+  return sharp(pngs, { join: { animated: true } })
+    .gif({ delay: frames.map(() => delayMs), loop: 0, effort: 10, dither: 0 })
+    .toBuffer();
+}
+
+async function rgba(png: Buffer): Promise<Buffer> {
+  return sharp(png).ensureAlpha().raw().toBuffer();
+}
+
+function outliers(rendered: Buffer, encoded: Buffer): number {
+  let count = 0;
+  for (let i = 0; i < rendered.length; i += 4) {
+    const alpha = rendered[i + 3]! / 255;
+    let colour = 0;
+    for (let c = 0; c < 3; c++) colour += Math.abs(rendered[i + c]! - encoded[i + c]!);
+    if (colour * alpha + Math.abs(rendered[i + 3]! - encoded[i + 3]!) > OUTLIER_LEVELS) count++;
   }
-  bytes.push(0x3b);
-  return Buffer.from(bytes);
+  return count;
+}
+
+async function encodePng(png: Buffer): Promise<Buffer> {
+  const rendered = await rgba(png);
+  let encoded = png;
+  for (const [quality, dither] of PALETTE_LADDER) {
+    encoded = await sharp(png).png({ palette: true, quality, dither, effort: 10, compressionLevel: 9 }).toBuffer();
+    if (outliers(rendered, await rgba(encoded)) <= OUTLIERS_ALLOWED) break;
+  }
+  return encoded;
+}
+
+function encodeJpeg(png: Buffer): Promise<Buffer> {
+  return sharp(png).flatten({ background: '#0b0f2c' }).jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer();
 }
 
 // ---- main ------------------------------------------------------------------------------------
@@ -264,13 +193,13 @@ async function main(): Promise<void> {
       let data: Buffer;
       if (GIF_ASSETS.has(name)) {
         file = `${name}.gif`;
-        data = encodeGif(await renderGifFrames(page), size, Math.round((GIF_DURATION_S * 100) / GIF_FRAMES));
+        data = await encodeGif(await renderGifFrames(page), size, Math.round((GIF_DURATION_S * 1000) / GIF_FRAMES));
       } else if (JPEG_ASSETS.has(name)) {
         file = `${name}.jpg`;
-        data = await art.screenshot({ type: 'jpeg', quality: 85 });
+        data = await encodeJpeg(await art.screenshot());
       } else {
         file = `${name}.png`;
-        data = encodePng(decodePng(await art.screenshot({ omitBackground: true })));
+        data = await encodePng(await art.screenshot({ omitBackground: true }));
       }
       await writeFile(path.join(OUTPUT_DIR, file), data);
       console.log(`${file} ${size.width}x${size.height}`);

@@ -44,14 +44,14 @@ async function bootAndroid(host: HTMLElement, phone: HTMLElement): Promise<void>
 
 /**
  * In a browser: the web layer, then the device lab beside the phone frame, and start-up inside the
- * frame, where the page's launch screen shows until the shell mounts. Both are loaded lazily.
+ * frame, where the page's launch screen shows until the shell mounts. Both are loaded lazily,
+ * together (the page preloads both chunks with the entry).
  */
 async function bootWeb(host: HTMLElement, phone: HTMLElement): Promise<void> {
   if (isNativePlatform()) throw new Error('The Android adapters are not part of this build');
-  const { createWebPlatform } = await import('./platform/web/index');
+  const [{ createWebPlatform }, lab] = await Promise.all([import('./platform/web/index'), import('./lab/lab')]);
   const web = createWebPlatform();
   installPlatform(web);
-  const lab = await import('./lab/lab');
   lab.installLab({ platform: web });
   mountLabPanel(host, lab.LabPanel);
 

@@ -49,6 +49,14 @@ describe('the device lab', () => {
     expect(lab.toasts()).toHaveLength(2);
   });
 
+  it('keeps only the latest 500 console lines', () => {
+    const logger = new ConsoleLogger();
+    for (let n = 1; n <= 505; n++) logger.print('LogLevel.info', `line ${n}`);
+    const lines = lab.console();
+    expect(lines).toHaveLength(500);
+    expect([lines[0], lines[499]]).toEqual(['line 6', 'line 505']);
+  });
+
   it('moves the app between background and foreground, by button and by page visibility', () => {
     const events: string[] = [];
     platform.appLifecycle.onPaused(() => events.push('paused'));

@@ -1,7 +1,10 @@
 import type { WebPlatform } from '../platform/web/index';
 import { ChangeNotifier, ValueNotifier } from '../toolkit/change_notifier';
 
-/** What the app has shown and printed since the lab was installed, oldest first. */
+/** How many console lines the journal keeps: the latest ones. */
+export const CONSOLE_LINES_KEPT = 500;
+
+/** What the app has shown and printed since the lab was installed, oldest first; only the latest console lines stay. */
 export class LabJournal extends ChangeNotifier {
   readonly toasts: string[] = [];
   readonly consoleLines: string[] = [];
@@ -13,6 +16,7 @@ export class LabJournal extends ChangeNotifier {
 
   addConsoleLine(line: string): void {
     this.consoleLines.push(line);
+    if (this.consoleLines.length > CONSOLE_LINES_KEPT) this.consoleLines.splice(0, this.consoleLines.length - CONSOLE_LINES_KEPT);
     this.notifyListeners();
   }
 }

@@ -8,7 +8,7 @@ import { labPlatform } from './lab_state';
 declare global {
   interface Lab {
     vpn: {
-      /** Every method call the app sent on any channel, as {channel, method, argument}, oldest first. */
+      /** The latest 500 method calls the app sent on any channel, as {channel, method, argument}, oldest first. */
       calls(): MethodCallRecord[];
       mode(): VpnServiceMode;
       setMode(mode: VpnServiceMode): void;
@@ -28,7 +28,7 @@ function callLine({ channel, method }: MethodCallRecord): string {
 
 function VpnSection() {
   const vpn = useListenable(labPlatform().vpnService);
-  const calls = vpn.calls().slice(-SHOWN_CALLS);
+  const calls = vpn.calls(SHOWN_CALLS);
   return (
     <>
       <div className="lab-row">

@@ -53,6 +53,11 @@ export function useProvider<T extends object>(type: ProviderType<T>): T {
   return instance;
 }
 
+/** The nearest provided instance of `type`, without rebuilding when it notifies. */
+export function useProvided<T extends object>(type: ProviderType<T>): T {
+  return find(useContext(ScopeContext), type);
+}
+
 /** Reads the provided instance of `type` once, without rebuilding; usable from handlers and state classes. */
 export function readProvider<T extends object>(type: ProviderType<T>): T {
   const scopes = [...mountedScopes.values()].sort((a, b) => a.depth - b.depth);

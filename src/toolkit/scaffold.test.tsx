@@ -50,3 +50,17 @@ it('closes an open drawer on back before leaving the app, and keeps history in s
   await waitFor(() => expect(screen.queryByText('settings')).toBeNull());
   expect(Navigator.canPop()).toBe(false);
 });
+
+it('mounts the drawer content when the drawer first opens and keeps it after closing', () => {
+  const drawer = new ScaffoldController();
+  render(
+    <Scaffold controller={drawer} drawer={<p>entries</p>}>
+      main
+    </Scaffold>,
+  );
+  expect(screen.queryByText('entries')).toBeNull();
+  act(() => drawer.openDrawer());
+  expect(screen.getByText('entries')).toBeTruthy();
+  act(() => drawer.closeDrawer());
+  expect(screen.getByText('entries')).toBeTruthy();
+});

@@ -36,11 +36,16 @@ interface ScaffoldProps {
   children?: ReactNode;
 }
 
-/** A screen frame with an optional side drawer; the back button closes an open drawer first. */
+/**
+ * A screen frame with an optional side drawer; the back button closes an open drawer first. The
+ * drawer's content mounts when the drawer first opens (so its pictures load then) and stays.
+ */
 export function Scaffold({ controller, drawer, drawerLabel = 'Menu', className, children }: ScaffoldProps) {
   const [own] = useState(() => new ScaffoldController());
   const scaffold = useListenable(controller ?? own);
   const open = scaffold.isDrawerOpen;
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
 
   useEffect(() => {
     if (!open || !hasNavigator()) return;
@@ -60,7 +65,7 @@ export function Scaffold({ controller, drawer, drawerLabel = 'Menu', className, 
             onClick={() => scaffold.closeDrawer()}
           />
           <aside className={`tk-drawer${open ? ' tk-open' : ''}`} aria-label={drawerLabel} inert={!open}>
-            {drawer}
+            {opened && drawer}
           </aside>
         </>
       )}

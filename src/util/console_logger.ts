@@ -27,6 +27,7 @@ export class ConsoleLogger {
         console.error(line);
         break;
     }
+    if (lineListeners.size === 0) return;
     for (const listener of [...lineListeners]) {
       try {
         listener(line);

@@ -127,6 +127,17 @@ describe('Log', () => {
     expect(batch[10]).toMatch(/ \[INFO\] \[NOTAG\] m21$/);
   });
 
+  it('uploads every message text exactly, whatever characters it holds', async () => {
+    const { Log, lines } = await freshLog();
+    const messages = ['say "hi"', 'C:\\temp\\x', 'tab\there', 'nul\u0000bell\u0007', 'lone \ud800 half', 'pair 😀', 'café ü', 'a\u2028b', 'plain', '', '\\"'];
+    for (const message of messages) Log.i(message || 'filler');
+    Log.i('twelfth');
+    const [upload] = await server.waitForRequests(1);
+    const record = JSON.parse(upload?.text ?? '') as { details: { logs: string } };
+    expect(record.details.logs).toBe(lines.slice(0, 11).join('\n'));
+    expect(upload?.text).toContain('lone \\ud800 half');
+  });
+
   it('keeps logging when uploads fail, dropping their lines', async () => {
     const { Log, lines } = await freshLog({ send: () => Promise.reject(new Error('offline')) });
     for (let n = 1; n <= 25; n++) expect(() => Log.i(`m${n}`)).not.toThrow();
@@ -142,6 +153,9 @@ describe('formatLogTime', () => {
     [base + 0.456, '2024-03-05T14:07:09.123456'],
     [base + 0.9999, '2024-03-05T14:07:09.124'],
     [base - 123, '2024-03-05T14:07:09.000'],
+    [base + 877, '2024-03-05T14:07:10.000'],
+    [base + 3_600_000, '2024-03-05T15:07:09.123'],
+    [base, '2024-03-05T14:07:09.123'],
     [new Date(2024, 0, 1, 0, 0, 0, 0).getTime() - 0.001, '2023-12-31T23:59:59.999999'],
   ])('formats %d as %s', async (epochMs, text) => {
     const { formatLogTime } = await import('./log');

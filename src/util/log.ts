@@ -30,6 +30,26 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+// The date and time down to the second, kept for the second it was made for: most records of a
+// burst share it, so only the milliseconds are formatted per record.
+let cachedSecond = Number.NaN;
+let cachedPrefix = '';
+
+function secondPrefix(second: number): string {
+  if (second !== cachedSecond) {
+    const date = new Date(second * 1000);
+    cachedPrefix =
+      `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+      `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.`;
+    cachedSecond = second;
+  }
+  return cachedPrefix;
+}
+
+function pad3(value: number): string {
+  return value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
+}
+
 /**
  * Local ISO 8601 time without a zone, e.g. "2024-03-05T14:07:09.123". The argument is epoch
  * milliseconds; a fractional part adds three microsecond digits when they are not zero. The wall
@@ -38,15 +58,25 @@ function pad(value: number, width: number): string {
 export function formatLogTime(epochMs: number): string {
   const totalMicros = Math.round(epochMs * 1000);
   const micros = ((totalMicros % 1000) + 1000) % 1000;
-  const date = new Date((totalMicros - micros) / 1000);
-  const text =
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
-    `.${pad(date.getMilliseconds(), 3)}`;
-  return micros === 0 ? text : text + pad(micros, 3);
+  const wholeMs = (totalMicros - micros) / 1000;
+  const ms = ((wholeMs % 1000) + 1000) % 1000;
+  const text = secondPrefix((wholeMs - ms) / 1000) + pad3(ms);
+  return micros === 0 ? text : text + pad3(micros);
 }
 
-/** Formats, prints and buffers log records, and uploads them in batches of eleven. */
+// Characters JSON text must escape (lone surrogates included; a pair is checked the slow way).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes every control character
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** `text` as the inside of a JSON string literal. */
+function jsonInner(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text).slice(1, -1) : text;
+}
+
+/**
+ * Formats, prints and buffers log records, and uploads them in batches of eleven. The buffer keeps
+ * each line already escaped for the upload's JSON text, so a batch is joined, not re-encoded.
+ */
 export class LogManager {
   private static _instance: LogManager | undefined;
   private readonly _logBuffer: string[] = [];
@@ -73,22 +103,23 @@ export class LogManager {
 
   private _log(level: LogLevel, message: string): void {
     if (level === LogLevel.debug || message === '') return;
-    const line = `${formatLogTime(Date.now())} [${levelLabels[level]}] [NOTAG] ${message}`;
-    this._logger.print(level, line);
+    const head = `${formatLogTime(Date.now())} [${levelLabels[level]}] [NOTAG] `;
+    this._logger.print(level, head + message);
     if (this._logBuffer.length >= BATCH_SIZE) {
-      this._upload(this._logBuffer.join('\n'));
+      this._upload(this._logBuffer.join('\\n'));
       this._logBuffer.length = 0;
     }
-    this._logBuffer.push(line);
+    this._logBuffer.push(head + jsonInner(message));
   }
 
-  private _upload(logs: string): void {
+  /** Sends the record {"custom", "details": {"userId", "uploadTime", "logs"}}; `escapedLogs` is JSON-escaped. */
+  private _upload(escapedLogs: string): void {
     try {
-      const record = {
-        custom: 'DeviceLogs',
-        details: { userId: userIdSource(), uploadTime: formatLogTime(Date.now()), logs },
-      };
-      void writeLog(JSON.stringify(record));
+      const userId = JSON.stringify(userIdSource());
+      const uploadTime = formatLogTime(Date.now());
+      void writeLog(
+        `{"custom":"DeviceLogs","details":{"userId":${userId},"uploadTime":"${uploadTime}","logs":"${escapedLogs}"}}`,
+      );
     } catch (error) {
       console.error(error);
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../settings';
 import { MissingPluginException, PlatformException, type StandardValue } from '../ports';
 import { WebChannels } from './channels';
-import { AUTO_CONNECT_DELAY_MS, parseVpnServiceMode, type VpnServiceMode, WebVpnService } from './vpn_service';
+import { AUTO_CONNECT_DELAY_MS, CALLS_KEPT, parseVpnServiceMode, type VpnServiceMode, WebVpnService } from './vpn_service';
 
 const START = { remoteServerRemark: 'trojan', remoteAddress: '203.0.113.7', remotePort: 443, sni: 'a.example', password: 'pw' };
 
@@ -124,6 +124,15 @@ describe('WebVpnService', () => {
       { channel: webView.name, method: 'openWebView', argument: {} },
       { channel: settings.commandChannel, method: 'getUploadTrafficSummary', argument: null },
     ]);
+  });
+
+  it('keeps only the latest calls, and gives the latest few on request', async () => {
+    const { service, call } = setUp();
+    for (let n = 0; n < CALLS_KEPT + 5; n++) await call('getUploadTrafficSummary', n);
+    const kept = service.calls();
+    expect(kept).toHaveLength(CALLS_KEPT);
+    expect([kept[0]?.argument, kept.at(-1)?.argument]).toEqual([5, CALLS_KEPT + 4]);
+    expect(service.calls(2).map((record) => record.argument)).toEqual([CALLS_KEPT + 3, CALLS_KEPT + 4]);
   });
 
   it('takes its start-up mode from a query value, auto by default', () => {

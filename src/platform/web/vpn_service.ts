@@ -73,6 +73,9 @@ export interface WebVpnServiceOptions {
  * web-view channels the way the phone's service does, with a simulated tunnel and traffic counters.
  * Listeners hear every recorded call, mode change and tunnel change, for the device lab.
  */
+/** How many channel calls the service keeps for the lab: the latest ones. */
+export const CALLS_KEPT = 500;
+
 export class WebVpnService extends ChangeNotifier {
   private readonly _statusChannel = `${settings.channelPrefix}vpn.status`;
   private readonly _runTimeChannel = `${settings.channelPrefix}vpn.run.time`;
@@ -90,6 +93,7 @@ export class WebVpnService extends ChangeNotifier {
     const show = options.showWebView ?? showWebView;
     _channels.onCall((call) => {
       this._calls.push(call);
+      if (this._calls.length > CALLS_KEPT) this._calls.splice(0, this._calls.length - CALLS_KEPT);
       this.notifyListeners();
     });
     _channels.setMethodCallHandler(this._webViewChannel, (method, argument) => {
@@ -114,9 +118,9 @@ export class WebVpnService extends ChangeNotifier {
     return this._tunnel?.phase ?? 'down';
   }
 
-  /** Every method call the app sent on any channel, oldest first. */
-  calls(): MethodCallRecord[] {
-    return structuredClone(this._calls);
+  /** The latest method calls the app sent on any channel (at most `CALLS_KEPT`, or `count`), oldest first. */
+  calls(count = CALLS_KEPT): MethodCallRecord[] {
+    return structuredClone(this._calls.slice(-count));
   }
 
   setMode(mode: VpnServiceMode): void {

@@ -238,7 +238,7 @@ describe('MainPage', () => {
     expect(screen.getByText('LOADING...')).toBeTruthy();
   });
 
-  it('re-renders only the time text on a countdown tick', () => {
+  it('changes the time text on a countdown tick without re-rendering a component', () => {
     vi.useFakeTimers();
     mount();
     act(() => {
@@ -248,7 +248,7 @@ describe('MainPage', () => {
     const before = { ...renders };
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByText('01:02:04')).toBeTruthy();
-    expect(renders).toEqual({ ...before, time: before.time + 1 });
+    expect(renders).toEqual(before);
     expiryDateLeftProvider.cancelExpiryDate(() => {});
   });
 

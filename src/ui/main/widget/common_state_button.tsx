@@ -1,5 +1,6 @@
 import './acceleration_button.css';
 import { u } from '../../../toolkit/units';
+import { useGlowPulse } from './button_animations';
 import { stretchedPicture } from './picture';
 import { RemainingTimeText } from './remaining_time_text';
 
@@ -11,6 +12,7 @@ function _getChildImageSize(size: number): number {
 /** The idle face: the power icon under a pulsing glow, and the remaining time. */
 export function CommonStateButton({ size }: { size: number }) {
   const icon = _getChildImageSize(size);
+  const glow = useGlowPulse();
   return (
     <span
       className="acc-face"
@@ -23,6 +25,7 @@ export function CommonStateButton({ size }: { size: number }) {
           style={{ width: u(icon), height: u(icon), ...stretchedPicture('assets/image/image_power.png') }}
         >
           <span
+            ref={glow}
             className="acc-glow"
             style={{ width: u(98.5), height: u(98), ...stretchedPicture('assets/image/image_power_light.png') }}
           />

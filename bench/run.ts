@@ -1,0 +1,79 @@
+// npm run bench [-- --only=<group>[,<group>...]] [--pairs=<n>] [--engine=sqlite|postgres]
+// Measures the project beside its floor in one run, prints the table and writes bench/results.json.
+import os from 'node:os';
+import path from 'node:path';
+import { backendGroup, type Engine } from './backend';
+import { closeBrowser } from './browser';
+import { bundleGroup } from './bundle';
+import { idleGroup } from './idle';
+import { launchGroup } from './launch';
+import { loggingGroup } from './logging';
+import { memoryGroup } from './memory';
+import { picturesGroup } from './pictures';
+import { type Row, table, writeResults } from './report';
+import { closeSite } from './site';
+import { transportGroup } from './transport';
+
+interface Options {
+  only: string[];
+  pairs: number;
+  engine: Engine;
+}
+
+// The in-process timings run first, before the build, the browser and the servers fill the process.
+const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
+  logging: ({ pairs }) => loggingGroup(pairs),
+  transport: ({ pairs }) => transportGroup(pairs),
+  bundle: () => bundleGroup(),
+  pictures: () => picturesGroup(),
+  launch: ({ pairs }) => launchGroup(pairs),
+  idle: ({ pairs }) => idleGroup(pairs),
+  memory: () => memoryGroup(),
+  backend: ({ pairs, engine }) => backendGroup(pairs, engine),
+};
+
+function parse(args: string[]): Options {
+  const options: Options = { only: Object.keys(GROUPS), pairs: 6, engine: 'sqlite' };
+  for (const arg of args) {
+    const [name, value = ''] = arg.replace(/^--/, '').split('=');
+    if (name === 'only') options.only = value.split(',').filter(Boolean);
+    else if (name === 'pairs') options.pairs = Number(value);
+    else if (name === 'engine' && (value === 'sqlite' || value === 'postgres')) options.engine = value;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  const unknown = options.only.filter((group) => !(group in GROUPS));
+  if (unknown.length > 0) throw new Error(`unknown group ${unknown.join(', ')}; groups: ${Object.keys(GROUPS).join(', ')}`);
+  // The first pair is a warm-up, and at least five are kept.
+  if (!Number.isInteger(options.pairs) || options.pairs < 6) throw new Error('--pairs must be a whole number of at least 6');
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parse(process.argv.slice(2));
+  const started = Date.now();
+  const rows: Row[] = [];
+  try {
+    for (const group of options.only) {
+      const groupStarted = Date.now();
+      const found = await GROUPS[group]!(options);
+      rows.push(...found);
+      console.log(`${group}: ${found.length} measures in ${((Date.now() - groupStarted) / 1000).toFixed(0)} s`);
+    }
+  } finally {
+    await closeBrowser();
+    await closeSite();
+  }
+  const seconds = (Date.now() - started) / 1000;
+  console.log(`\n${table(rows)}\n`);
+  console.log(`${rows.filter((row) => row.verdict === 'miss').length} of ${rows.filter((row) => row.verdict !== 'info').length} budgets missed; ${seconds.toFixed(0)} s`);
+  writeResults(path.join(import.meta.dirname, 'results.json'), rows, {
+    date: new Date(started).toISOString(),
+    seconds,
+    pairs: options.pairs,
+    engine: options.engine,
+    machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model ?? '', node: process.version },
+  });
+}
+
+await main();
+process.exit(0);

@@ -1,0 +1,48 @@
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
+
+function chunk(bundle: Rollup.OutputBundle, fileName: string): OutputChunk | undefined {
+  const found = bundle[fileName];
+  return found?.type === 'chunk' ? found : undefined;
+}
+
+/**
+ * Lets the page fetch the chunks the entry imports lazily (the web layer, the lab) together with the
+ * entry instead of after it: a `modulepreload` link for each of them and their static imports, and a
+ * style preload for their stylesheets.
+ */
+export function preloadLazyChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'skyvane-preload-lazy-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
+        if (!entry) return [];
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const found = chunk(bundle, fileName);
+          if (!found || files.has(fileName) || fileName === entry.fileName) return;
+          files.add(fileName);
+          for (const css of found.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of found.imports) add(imported);
+        };
+        for (const lazy of entry.dynamicImports) add(lazy);
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        return [
+          ...[...files].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` })),
+          ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${fileName}` })),
+        ];
+      },
+    },
+  };
+}
