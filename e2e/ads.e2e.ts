@@ -23,9 +23,12 @@ const adDialog = (page: Page, name: string) => page.getByRole('dialog', { name }
 
 describe('ads and rewards', () => {
   it('shows an app-open ad at launch, pays a watched rewarded ad once, and follows a connection with an interstitial', async () => {
-    const { context, page } = await openApp(browser, { ads: 'fill' });
     const consoleLines: string[] = [];
-    page.on('console', (message) => consoleLines.push(message.text()));
+    const { context, page } = await openApp(
+      browser,
+      { ads: 'fill' },
+      { beforeLoad: async (fresh) => fresh.on('console', (message) => consoleLines.push(message.text())) },
+    );
     await adDialog(page, 'App-open ad').waitFor({ timeout: 5000 });
     expect(consoleLines).toContainEqual(expect.stringMatching(/^Admob meditation adapter status for \S+: Ready/));
     expect(await showing(page)).toMatchObject({ format: 'appOpen' });

@@ -90,7 +90,7 @@ vi.mock('./main_page_state', async () => {
       this.calls.push('onNodeSelectClick');
     }
   }
-  return { MainPageState };
+  return { MainPageState, reportUncaught: (error: unknown) => console.error(error) };
 });
 
 let platform: Platform;
