@@ -102,11 +102,15 @@ export class BackendFront {
       HOP_HEADERS.has(name) || value === undefined ? [] : [[name, Array.isArray(value) ? value.join(', ') : value]],
     );
     const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await readBody(request);
-    const reply = await fetch(this._target + (request.url ?? "/"), {
+    const reply = await fetch(this._target + (request.url ?? '/'), {
       method: request.method,
       headers,
       body: body && new Uint8Array(body),
-    });
+    }).catch(() => undefined);
+    if (!reply) {
+      response.destroy();
+      return;
+    }
     let bytes = Buffer.from(await reply.arrayBuffer());
     if ((reply.headers.get('content-type') ?? '').includes('json') && bytes.length > 0) {
       bytes = Buffer.from(JSON.stringify(this.rewrite(path, JSON.parse(bytes.toString('utf8')))));

@@ -91,6 +91,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     exposeHeadRoutes: false,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
+    // A pooled client must never reuse a connection the idle timeout is about to close.
+    keepAliveTimeout: Math.min(72_000, config.idleTimeoutMs),
     // Node checks open connections against the timeouts only this often.
     http: { connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.requestTimeoutMs) },
     clientErrorHandler: answerClientError,

@@ -91,6 +91,15 @@ describe('slow and idle clients', () => {
     expect(reply.closedAfterMs).toBeLessThan(5000);
   });
 
+  it('promises keep-alive clients no longer than it keeps an idle connection open', async () => {
+    await start({ idleTimeoutMs: 4000 });
+    const reply = await fetch(`${backend.url}/checkupdate`);
+    await reply.arrayBuffer();
+    const promised = Number(/timeout=(\d+)/.exec(reply.headers.get('keep-alive') ?? '')?.[1]);
+    expect(promised).toBeGreaterThan(0);
+    expect(promised * 1000).toBeLessThanOrEqual(4000);
+  });
+
   it('refuses connections beyond the cap', async () => {
     await start({ maxConnections: 2 });
     const held = [raw('GET /checkupdate HTTP/1.1\r\n'), raw('GET /checkupdate HTTP/1.1\r\n')];
