@@ -76,6 +76,7 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
         },
         account.displayName.slice(0, 1).toUpperCase(),
       );
+      badge.setAttribute('aria-hidden', 'true');
       const names = element('span', { display: 'flex', flexDirection: 'column' });
       names.append(
         element('span', { fontWeight: '500' }, account.displayName),
