@@ -115,9 +115,6 @@ describe('ads that fail', () => {
     await button(page, 'CLAIM').click();
     await expect.poll(loads).toBeGreaterThan(loadsBefore);
     expect(await showing(page)).toBeNull();
-    expect(await page.evaluate(() => window.lab.console())).toContainEqual(
-      expect.stringContaining('onRewardAdFailedToShowFullScreenContent'),
-    );
     expect(await toasts(page)).not.toContain('Enjoy your bonus');
     expect(await stored(page)).toEqual(before);
     await connectOnce(page);

@@ -12,7 +12,14 @@ export type ChooserAnswer = number | 'cancel';
 export type AccountChooser = (accounts: readonly ChooserAccount[]) => Promise<ChooserAnswer>;
 
 const LAYER_ID = 'account-chooser-layer';
+/** Marks the history entry the chooser adds, so that the back button closes the chooser first. */
+const HISTORY_MARK = 'accountChooser';
 let closeOpen: (() => void) | undefined;
+
+function chooserEntryIsCurrent(): boolean {
+  const state: unknown = history.state;
+  return typeof state === 'object' && state !== null && HISTORY_MARK in state;
+}
 
 const rowStyle: Partial<CSSStyleDeclaration> = {
   display: 'flex',
@@ -29,7 +36,11 @@ const rowStyle: Partial<CSSStyleDeclaration> = {
   font: 'inherit',
 };
 
-/** Shows the chooser; a chooser already open is answered 'cancel' first. */
+/**
+ * Shows the chooser; a chooser already open is answered 'cancel' first. Like the phone's own sheet, it
+ * takes the back button: a history entry of its own (a copy of the app's, marked) is added while it is
+ * shown, and going back from it answers 'cancel' and leaves the app's screens as they are.
+ */
 export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise<ChooserAnswer> {
   closeOpen?.();
   return new Promise((resolve) => {
@@ -51,8 +62,11 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
     const note = element('div', { margin: '4px 0 12px', color: '#5f6368' }, 'to continue to Skyvane VPN');
     sheet.append(title, note);
 
+    const onBack = () => finish('cancel');
     const finish = (answer: ChooserAnswer) => {
       layer.remove();
+      window.removeEventListener('popstate', onBack);
+      if (chooserEntryIsCurrent()) history.back();
       if (closeOpen === cancel) closeOpen = undefined;
       resolve(answer);
     };
@@ -99,6 +113,8 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
     });
     layer.append(sheet);
     host.append(layer);
+    history.pushState({ ...(history.state as object | null), [HISTORY_MARK]: true }, '');
+    window.addEventListener('popstate', onBack);
     closeOpen = cancel;
   });
 }
