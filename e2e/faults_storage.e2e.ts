@@ -17,7 +17,7 @@ afterAll(async () => {
 const NODE = 'Japan - Tokyo';
 
 describe('the page reloaded in the middle of a node pick', () => {
-  it('keeps the login and the stored node as they were, and connects after the reload', async () => {
+  it('keeps the login and the stored location as they were, and the pick\'s node id; connects after the reload', async () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID() });
     await readyToConnect(page);
     const before = await stored(page);
@@ -29,7 +29,8 @@ describe('the page reloaded in the middle of a node pick', () => {
     await page.reload();
     await page.unroute('**/advertise/get/nodeinfo*');
     await labReady(page);
-    expect(await stored(page)).toEqual(before);
+    // A pick stores its node id at once; the location is stored with the next connection's.
+    expect(await stored(page)).toEqual({ ...before, nodeId: expect.any(Number) });
     await readyToConnect(page);
     await connectOnce(page);
     expect(await toasts(page)).toEqual([]);

@@ -101,8 +101,17 @@ export abstract class TaggedPreferences implements KeyValueStore {
     } catch (error) {
       return Promise.reject(error);
     }
+    const previous = this.values.get(key);
     this.values.set(key, value);
     this.changed();
-    return this.persist(key, JSON.stringify(value));
+    return this.persist(key, JSON.stringify(value)).catch((error: unknown) => {
+      // A write the store refused leaves the value it holds, unless a newer write has replaced it.
+      if (this.values.get(key) === value) {
+        if (previous === undefined) this.values.delete(key);
+        else this.values.set(key, previous);
+        this.changed();
+      }
+      throw error;
+    });
   }
 }

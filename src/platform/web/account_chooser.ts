@@ -63,14 +63,16 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
     sheet.append(title, note);
 
     const onBack = () => finish('cancel');
-    const finish = (answer: ChooserAnswer) => {
+    /** `leaveEntry` is false when a new chooser takes this one's place and its history entry. */
+    const finish = (answer: ChooserAnswer, leaveEntry = true) => {
       layer.remove();
       window.removeEventListener('popstate', onBack);
-      if (chooserEntryIsCurrent()) history.back();
-      if (closeOpen === cancel) closeOpen = undefined;
+      if (leaveEntry && chooserEntryIsCurrent()) history.back();
+      if (closeOpen === replace) closeOpen = undefined;
       resolve(answer);
     };
     const cancel = () => finish('cancel');
+    const replace = () => finish('cancel', false);
     accounts.forEach((account, index) => {
       const row = element('button', rowStyle);
       row.type = 'button';
@@ -113,8 +115,8 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
     });
     layer.append(sheet);
     host.append(layer);
-    history.pushState({ ...(history.state as object | null), [HISTORY_MARK]: true }, '');
+    if (!chooserEntryIsCurrent()) history.pushState({ ...(history.state as object | null), [HISTORY_MARK]: true }, '');
     window.addEventListener('popstate', onBack);
-    closeOpen = cancel;
+    closeOpen = replace;
   });
 }

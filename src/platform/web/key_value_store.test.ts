@@ -53,6 +53,27 @@ describe('WebKeyValueStore', () => {
     expect(new WebKeyValueStore(localStorage).dump()).toEqual({ nodeId: 3, username: 'kept' });
   });
 
+  it('a page store that is full: the write is refused and the store keeps, and shows, what it held', async () => {
+    const held = new Map([[`${PREFERENCE_PREFIX}username`, '{"t":"text","v":"user1"}']]);
+    const full: Storage = {
+      get length() {
+        return held.size;
+      },
+      key: (index) => [...held.keys()][index] ?? null,
+      getItem: (name) => held.get(name) ?? null,
+      setItem: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+      clear: () => {},
+    };
+    const refusing = new WebKeyValueStore(full);
+    await expect(refusing.setString('username', 'user2')).rejects.toThrow('quota');
+    await expect(refusing.setInt('nodeId', 3)).rejects.toThrow('quota');
+    expect(refusing.getString('username')).toBe('user1');
+    expect(refusing.dump()).toEqual({ username: 'user1' });
+  });
+
   it('refuses to read a key as another type than it holds', async () => {
     const store = new WebKeyValueStore(localStorage);
     await store.setDouble('latitude', 1);

@@ -4,7 +4,7 @@ import { cssColor } from '../../../resource/my_color';
 import { asset } from '../../../toolkit/assets';
 import { useListenable } from '../../../toolkit/hooks';
 import { isMeasuring, nodeDelays } from '../../../util/node_latency';
-import { preferenceManager } from '../../../util/preference_manager';
+import { preferenceManager, warnFailedWrite } from '../../../util/preference_manager';
 import { DelayRadio } from '../../../widget/delay_radio';
 import { NetworkSvgIcon } from '../../../widget/network_svg_icon';
 import { nodeSelectProvider } from '../provider/network_node_selected_provider';
@@ -23,7 +23,7 @@ export function pickNode(networkNode: NetworkNode): void {
   nodeSelectProvider.setGroupValue(networkNode.id);
   nodeSelectProvider.setNode(networkNode.node);
   const id = networkNode.node?.id;
-  if (id !== null && id !== undefined) void preferenceManager.setInt('nodeId', id);
+  if (id !== null && id !== undefined) preferenceManager.setInt('nodeId', id).catch(warnFailedWrite('the picked node'));
 }
 
 interface NetworkNodeItemProps {
