@@ -118,7 +118,7 @@ const AFTER_LOGIN_FAULTS: (Fault & { shows: string[]; within?: number })[] = [
 ];
 
 describe('a backend fault after login', () => {
-  it.each(AFTER_LOGIN_FAULTS)('$name: a node pick and a return to the app change nothing stored; it works once lifted', async (fault) => {
+  it.each(AFTER_LOGIN_FAULTS)('$name: a node pick and a return to the app store only the pick\'s node id; it works once lifted', async (fault) => {
     const front = await BackendFront.start(inject('backendUrl'), 'forward');
     try {
       const { context, page, errors } = await openApp(browser, { backend: front.origin, adid: crypto.randomUUID() });
@@ -135,7 +135,8 @@ describe('a backend fault after login', () => {
       await expect.poll(() => shownTexts(page), { timeout: fault.within ?? 1000 }).toEqual(fault.shows);
       await page.waitForTimeout(1000);
       expect(await shownTexts(page)).toEqual(fault.shows);
-      expect(await stored(page)).toEqual(before);
+      // The pick's node id is stored as it is made; nothing else changes.
+      expect(await stored(page)).toEqual({ ...before, nodeId: expect.any(Number) });
       expect(await nodeBox(page).getAttribute('aria-label')).toBe(shownNode);
       expect(await button(page, 'Connect').isVisible()).toBe(true);
 

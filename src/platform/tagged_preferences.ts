@@ -32,6 +32,8 @@ export function decodeTagged(raw: string): Tagged | undefined {
  */
 export abstract class TaggedPreferences implements KeyValueStore {
   protected readonly values = new Map<string, Tagged>();
+  /** The value the store itself holds (undefined: none), for each key changed since loading. */
+  private readonly _stored = new Map<string, Tagged | undefined>();
 
   protected abstract persist(key: string, raw: string): Promise<void>;
   protected abstract erase(key: string): Promise<void>;
@@ -70,9 +72,12 @@ export abstract class TaggedPreferences implements KeyValueStore {
     } catch (error) {
       return Promise.reject(error);
     }
+    this._keepStoredValue(key);
     this.values.delete(key);
     this.changed();
-    return this.erase(key);
+    return this.erase(key).then(() => {
+      this._stored.set(key, undefined);
+    });
   }
 
   dump(): Record<string, string | number | boolean> {
@@ -101,17 +106,28 @@ export abstract class TaggedPreferences implements KeyValueStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    const previous = this.values.get(key);
+    this._keepStoredValue(key);
     this.values.set(key, value);
     this.changed();
-    return this.persist(key, JSON.stringify(value)).catch((error: unknown) => {
-      // A write the store refused leaves the value it holds, unless a newer write has replaced it.
-      if (this.values.get(key) === value) {
-        if (previous === undefined) this.values.delete(key);
-        else this.values.set(key, previous);
-        this.changed();
-      }
-      throw error;
-    });
+    return this.persist(key, JSON.stringify(value)).then(
+      () => {
+        this._stored.set(key, value);
+      },
+      (error: unknown) => {
+        // A write the store refused leaves the value it holds, unless a newer write has replaced it.
+        if (this.values.get(key) === value) {
+          const stored = this._stored.get(key);
+          if (stored === undefined) this.values.delete(key);
+          else this.values.set(key, stored);
+          this.changed();
+        }
+        throw error;
+      },
+    );
+  }
+
+  /** Remembers what the store holds under `key` before its first change. */
+  private _keepStoredValue(key: string): void {
+    if (!this._stored.has(key)) this._stored.set(key, this.values.get(key));
   }
 }

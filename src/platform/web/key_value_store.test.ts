@@ -69,7 +69,9 @@ describe('WebKeyValueStore', () => {
     };
     const refusing = new WebKeyValueStore(full);
     await expect(refusing.setString('username', 'user2')).rejects.toThrow('quota');
-    await expect(refusing.setInt('nodeId', 3)).rejects.toThrow('quota');
+    // Overlapping refused writes of one key still leave the held value.
+    const writes = [refusing.setInt('nodeId', 3), refusing.setInt('nodeId', 4)];
+    for (const write of writes) await expect(write).rejects.toThrow('quota');
     expect(refusing.getString('username')).toBe('user1');
     expect(refusing.dump()).toEqual({ username: 'user1' });
   });
