@@ -69,7 +69,10 @@ export class BackendFront {
   }
 
   private async _listen(): Promise<void> {
-    const server = createServer((request, response) => void this._handle(request, response));
+    // A forward that fails (the backend closed the connection) ends the reply as a dropped connection.
+    const server = createServer((request, response) =>
+      this._handle(request, response).catch(() => response.destroy()),
+    );
     server.on('connection', (socket) => {
       this._sockets.add(socket);
       socket.on('close', () => this._sockets.delete(socket));

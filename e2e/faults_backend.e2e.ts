@@ -118,7 +118,7 @@ const AFTER_LOGIN_FAULTS: (Fault & { shows: string[]; within?: number })[] = [
 ];
 
 describe('a backend fault after login', () => {
-  it.each(AFTER_LOGIN_FAULTS)('$name: a node pick and a return to the app change nothing stored; it works once lifted', async (fault) => {
+  it.each(AFTER_LOGIN_FAULTS)('$name: a node pick and a return to the app store only the pick\'s node id; it works once lifted', async (fault) => {
     const front = await BackendFront.start(inject('backendUrl'), 'forward');
     try {
       const { context, page, errors } = await openApp(browser, { backend: front.origin, adid: crypto.randomUUID() });

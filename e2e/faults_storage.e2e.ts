@@ -17,7 +17,7 @@ afterAll(async () => {
 const NODE = 'Japan - Tokyo';
 
 describe('the page reloaded in the middle of a node pick', () => {
-  it('keeps the login and the stored node as they were, and connects after the reload', async () => {
+  it('keeps the login and the stored location as they were, and the pick\'s node id; connects after the reload', async () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID() });
     await readyToConnect(page);
     const before = await stored(page);

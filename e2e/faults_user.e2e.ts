@@ -2,7 +2,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
-import { connectOnce, nodeBox, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
+import {
+  connectOnce,
+  nodeBox,
+  readyToConnect,
+  stored,
+  successHeading,
+  TAP_GUARD_MS,
+  tapTenTimes,
+  toasts,
+} from './journey_steps';
 import { button, openApp } from './support';
 
 let browser: Browser;
@@ -14,16 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-/** Ten taps in one second at the middle of what `target` is now, whatever covers that spot later. */
-async function tapTenTimes(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the control is not on screen');
-  for (let tap = 0; tap < 10; tap++) {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(100);
-  }
-}
 
 const startCalls = async (page: Page) =>
   (await page.evaluate(() => window.lab.vpn.calls())).filter((call) => call.method === 'startVpn').length;

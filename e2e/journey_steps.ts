@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { button, mainScreen } from './support';
 
@@ -46,4 +46,14 @@ export const LOGIN_KEYS = ['advertiseId', 'username', 'expirydate', 'isUi', 'isV
 
 export function expectNoLoginStored(values: Record<string, unknown>): void {
   expect(Object.keys(values).filter((key) => LOGIN_KEYS.includes(key))).toEqual([]);
+}
+
+/** Ten taps in one second at the middle of where `target` is now, whatever covers that spot later. */
+export async function tapTenTimes(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control is not on screen');
+  for (let tap = 0; tap < 10; tap++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(100);
+  }
 }

@@ -54,8 +54,8 @@ describe('the page layout', () => {
     expect(inside(phone, window)).toBe(true);
     expect(phone.width / phone.height).toBeCloseTo(375 / 812, 2);
     expect(phone.height).toBeLessThan(812);
-    for (const control of ['Connect', 'Select node: ']) {
-      expect(inside(await box(page, `[aria-label^="${control}"]`), phone)).toBe(true);
+    for (const control of ['role=button[name="Connect"s]', 'role=button[name=/^Select node: /]']) {
+      expect(inside(await box(page, control), phone)).toBe(true);
     }
     expect(inside(lab, window)).toBe(true);
     expect(lab.x).toBeGreaterThanOrEqual(phone.x + phone.width);

@@ -94,12 +94,12 @@ describe('premium page', () => {
   it('opens from the VIP banner of a user with the UI flag and highlights the chosen plan', async () => {
     const { context, page } = await openApp(browser, { adid: 'e2e-premium-device-0001' });
     await mainScreen(page);
-    expect(await button(page, 'Start free trial').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^START FREE TRAIL NOW/ }).count()).toBe(0);
     // An account the backend marks for the premium screens: the restored login carries the flag.
     await page.evaluate(() => localStorage.setItem('skyvane.prefs.isUi', JSON.stringify({ t: 'int', v: 1 })));
     await page.reload();
     await mainScreen(page);
-    await button(page, 'Start free trial').click();
+    await page.getByRole('button', { name: /^START FREE TRAIL NOW/ }).click();
     await page.getByRole('heading', { name: 'Upgrade To Premium' }).waitFor();
     const monthly = page.getByRole('button', { name: /Monthly Plan/ });
     await monthly.click();

@@ -29,17 +29,18 @@ describe('dialogs and sheets', () => {
         <button type="button" onClick={() => Navigator.pop('yes')}>
           confirm
         </button>
-      ));
+      ), { label: 'Confirm' });
     });
     expect(document.querySelector('[data-route="home"]')?.classList.contains('tk-covered')).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Confirm' })).toBeTruthy();
     fireEvent.click(screen.getByText('confirm'));
     await expect(answer).resolves.toBe('yes');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each([
-    ['dialog', () => showDialog(() => <p>content</p>)],
-    ['bottom sheet', () => showModalBottomSheet(() => <p>content</p>)],
+    ['dialog', () => showDialog(() => <p>content</p>, { label: 'Content' })],
+    ['bottom sheet', () => showModalBottomSheet(() => <p>content</p>, { label: 'Content' })],
   ])('closes a %s with nothing on a tap beside its content, not on the content', async (_kind, show) => {
     mount();
     let closed!: Promise<unknown>;
@@ -57,7 +58,7 @@ describe('dialogs and sheets', () => {
     mount();
     let closed!: Promise<unknown>;
     act(() => {
-      closed = showDialog(() => <p>sticky</p>, { barrierDismissible: false });
+      closed = showDialog(() => <p>sticky</p>, { label: 'Sticky', barrierDismissible: false });
     });
     fireEvent.click(barrier());
     expect(screen.getByText('sticky')).toBeTruthy();

@@ -12,7 +12,14 @@ export type ChooserAnswer = number | 'cancel';
 export type AccountChooser = (accounts: readonly ChooserAccount[]) => Promise<ChooserAnswer>;
 
 const LAYER_ID = 'account-chooser-layer';
+/** Marks the history entry the chooser adds, so that the back button closes the chooser first. */
+const HISTORY_MARK = 'accountChooser';
 let closeOpen: (() => void) | undefined;
+
+function chooserEntryIsCurrent(): boolean {
+  const state: unknown = history.state;
+  return typeof state === 'object' && state !== null && HISTORY_MARK in state;
+}
 
 const rowStyle: Partial<CSSStyleDeclaration> = {
   display: 'flex',
@@ -29,7 +36,11 @@ const rowStyle: Partial<CSSStyleDeclaration> = {
   font: 'inherit',
 };
 
-/** Shows the chooser; a chooser already open is answered 'cancel' first. */
+/**
+ * Shows the chooser; a chooser already open is answered 'cancel' first. Like the phone's own sheet, it
+ * takes the back button: a history entry of its own (a copy of the app's, marked) is added while it is
+ * shown, and going back from it answers 'cancel' and leaves the app's screens as they are.
+ */
 export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise<ChooserAnswer> {
   closeOpen?.();
   return new Promise((resolve) => {
@@ -51,12 +62,17 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
     const note = element('div', { margin: '4px 0 12px', color: '#5f6368' }, 'to continue to Skyvane VPN');
     sheet.append(title, note);
 
-    const finish = (answer: ChooserAnswer) => {
+    const onBack = () => finish('cancel');
+    /** `leaveEntry` is false when a new chooser takes this one's place and its history entry. */
+    const finish = (answer: ChooserAnswer, leaveEntry = true) => {
       layer.remove();
-      if (closeOpen === cancel) closeOpen = undefined;
+      window.removeEventListener('popstate', onBack);
+      if (leaveEntry && chooserEntryIsCurrent()) history.back();
+      if (closeOpen === replace) closeOpen = undefined;
       resolve(answer);
     };
     const cancel = () => finish('cancel');
+    const replace = () => finish('cancel', false);
     accounts.forEach((account, index) => {
       const row = element('button', rowStyle);
       row.type = 'button';
@@ -76,6 +92,7 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
         },
         account.displayName.slice(0, 1).toUpperCase(),
       );
+      badge.setAttribute('aria-hidden', 'true');
       const names = element('span', { display: 'flex', flexDirection: 'column' });
       names.append(
         element('span', { fontWeight: '500' }, account.displayName),
@@ -98,6 +115,8 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
     });
     layer.append(sheet);
     host.append(layer);
-    closeOpen = cancel;
+    if (!chooserEntryIsCurrent()) history.pushState({ ...(history.state as object | null), [HISTORY_MARK]: true }, '');
+    window.addEventListener('popstate', onBack);
+    closeOpen = replace;
   });
 }

@@ -90,7 +90,7 @@ vi.mock('./main_page_state', async () => {
       this.calls.push('onNodeSelectClick');
     }
   }
-  return { MainPageState, reportUncaught: (error: unknown) => console.error(error) };
+  return { MainPageState, reportUncaught: (error: unknown) => states[0]?.calls.push(`uncaught ${error}`) };
 });
 
 let platform: Platform;

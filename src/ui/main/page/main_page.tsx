@@ -47,7 +47,7 @@ const host: MainPageHost = {
     return Navigator.push<NodePageResult>({ name: 'node', build: () => <NodePage /> });
   },
   showRatingDialog() {
-    void showModalBottomSheet(() => <RatingDialogWidget />);
+    void showModalBottomSheet(() => <RatingDialogWidget />, { label: 'Rating' });
   },
 };
 
@@ -81,7 +81,7 @@ function showNodeDetailDialog(info: NodeInfo): void {
       nodeInfo={info}
       topInset={topSystemInset()}
     />
-  ));
+  ), { label: 'Location' });
 }
 
 /** The top bar's location: a result page while connected, else the node's details. */

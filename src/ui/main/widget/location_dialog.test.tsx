@@ -24,7 +24,7 @@ it.each([
     () =>
       void showDialog(() => (
         <LocationDialog latitude="0.0" longitude="0.0" city="" region="" country="" nodeInfo={info} topInset={0} />
-      )),
+      ), { label: 'Location' }),
   );
   fireEvent.click(target());
   expect(screen.queryByRole('dialog')).toBeNull();

@@ -34,12 +34,13 @@ export function NewAccelerationButton({ size, onTap }: { size: number; onTap: ()
     <button
       type="button"
       className="acc-button"
-      aria-label={LABELS[accelerationState]}
       aria-describedby={faceId}
       onClick={onTap}
       style={{ width: u(size), height: u(size) }}
     >
-      <span id={faceId} key={accelerationState} className="acc-face-slot">
+      <span className="tk-assistive-only">{LABELS[accelerationState]}</span>
+      {/* The face is read as the button's description, not as part of its name. */}
+      <span id={faceId} key={accelerationState} className="acc-face-slot" aria-hidden="true">
         {face(accelerationState, size)}
       </span>
     </button>

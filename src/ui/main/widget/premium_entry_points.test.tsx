@@ -41,7 +41,7 @@ function mount() {
 const setUi = (isUi: number) => act(() => user.setUserData(new UserData({ ...UserData.empty(), isLogin: true, isUi })));
 const setLook = (state: AccelerationState) => act(() => look.setAccelerationState(state));
 const tips = () => screen.queryByText('Tips: Staring free trial to enjoy high speed');
-const banner = () => screen.queryByRole('button', { name: 'Start free trial' });
+const banner = () => screen.queryByRole('button', { name: /^START FREE TRAIL NOW/ });
 
 it('shows neither entry point to a user whose UI flag is 0, connected or not', () => {
   mount();

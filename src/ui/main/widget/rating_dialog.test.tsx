@@ -40,7 +40,7 @@ afterEach(() => {
 
 async function openSheet(): Promise<void> {
   render(<Screen home={{ name: 'home', build: () => <div>home</div> }} />);
-  await act(async () => void showModalBottomSheet(() => <RatingDialogWidget />));
+  await act(async () => void showModalBottomSheet(() => <RatingDialogWidget />, { label: 'Rating' }));
 }
 
 const sheetOpen = () => navigatorState().entries.length === 2;

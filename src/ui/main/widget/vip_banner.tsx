@@ -13,7 +13,6 @@ export function VipBanner() {
     <button
       type="button"
       className="vip-banner"
-      aria-label="Start free trial"
       style={{ ...stretchedPicture('assets/image/bg_vip_banner.png'), backgroundSize: '100% auto' }}
       onClick={openPremiumPage}
     >

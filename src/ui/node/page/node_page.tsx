@@ -21,7 +21,7 @@ interface NodeListProps {
 function NodeList({ label, nodes, onNodeSelected, listKey, slideIn }: NodeListProps) {
   return (
     <fieldset className="node-pager-page">
-      <legend className="node-pager-legend">{label}</legend>
+      <legend className="tk-assistive-only">{label}</legend>
       {nodes.map((node, index) => (
         <NetworkNodeItem
           // biome-ignore lint/suspicious/noArrayIndexKey: a list is shown whole and replaced whole, never edited
