@@ -137,8 +137,7 @@ export async function memoryGroup(): Promise<Row[]> {
   try {
     const { page } = phone;
     await page.clock.install();
-    // No full-screen ads over the cycles, as in the browser journeys that do not test ads.
-    await page.goto(served.appUrl({ ads: 'fail' }));
+    await page.goto(served.appUrl());
     await mainScreen(page);
     await page.evaluate(TIMER_PROBE);
     await page.evaluate(() => window.lab.vpn.setMode('manual'));

@@ -9,7 +9,11 @@ export interface Site {
   outDir: string;
   appOrigin: string;
   backendUrl: string;
-  /** The app's address against the backend; a fresh browser context is a fresh device. */
+  /**
+   * The app's address against the backend; a fresh browser context is a fresh device. The web layer's
+   * ad network fills nothing, as in the browser journeys that do not test ads: its house ads are not
+   * the app's, and a full-screen one would cover the screens measured.
+   */
   appUrl: (query?: Record<string, string>) => string;
   close: () => Promise<void>;
 }
@@ -61,6 +65,7 @@ async function openSite(): Promise<Site> {
     appUrl: (query = {}) => {
       const url = new URL(`${appOrigin}/`);
       url.searchParams.set('backend', backend.url);
+      url.searchParams.set('ads', 'fail');
       for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
       return url.href;
     },
