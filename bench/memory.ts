@@ -124,7 +124,7 @@ async function connectCycle(page: Page): Promise<void> {
 
 async function nodePageVisit(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Select node:/ }).click();
-  await page.getByRole('heading', { name: 'Select node' }).waitFor();
+  await page.getByRole('radio').first().waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await bigButton(page, 'Connect').waitFor();
   await pastTapGuard(page);

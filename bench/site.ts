@@ -11,8 +11,9 @@ export interface Site {
   backendUrl: string;
   /**
    * The app's address against the backend; a fresh browser context is a fresh device. The web layer's
-   * ad network fills nothing, as in the browser journeys that do not test ads: its house ads are not
-   * the app's, and a full-screen one would cover the screens measured.
+   * ad network fills nothing and no rating prompt comes up, as in the browser journeys that do not
+   * test them: the house ads are not the app's, and a full-screen ad or the prompt would cover the
+   * screens measured.
    */
   appUrl: (query?: Record<string, string>) => string;
   close: () => Promise<void>;
@@ -66,6 +67,7 @@ async function openSite(): Promise<Site> {
       const url = new URL(`${appOrigin}/`);
       url.searchParams.set('backend', backend.url);
       url.searchParams.set('ads', 'fail');
+      url.searchParams.set('rc.assessment', '-1');
       for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
       return url.href;
     },
