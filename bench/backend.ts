@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { ServerConfig } from '../server/config';
+import { batchedLog } from '../server/request_log';
 import { call, deviceAccount, googleSession, startTestBackend } from '../server/test_support';
+import { startTestPostgres } from '../server/testing/postgres';
 import type { LoadJob, LoadResult } from './load_worker';
 import { type Budget, figureRow, pairedRow, type Row, runPairs } from './report';
 
@@ -46,10 +48,11 @@ const json = (value: unknown) => ({
   body: JSON.stringify(value),
 });
 
-/** Storage settings for the engine; the database lives in `dir`. */
-function engineConfig(engine: Engine, dir: string): Partial<ServerConfig> {
-  if (engine === 'sqlite') return { dbPath: path.join(dir, 'skyvane.sqlite') };
-  throw new Error('the PostgreSQL engine is not available in this backend yet');
+/** The database of the engine: a SQLite file in `dir`, or a private PostgreSQL server started for the run. */
+async function engineDatabase(engine: Engine, dir: string): Promise<{ config: Partial<ServerConfig>; stop: () => void }> {
+  if (engine === 'sqlite') return { config: { dbPath: path.join(dir, 'skyvane.sqlite') }, stop: () => {} };
+  const server = await startTestPostgres({ durable: true });
+  return { config: { databaseUrl: server.url }, stop: server.stop };
 }
 
 class LoadWorker {
@@ -93,9 +96,10 @@ async function bareServer(replies: { endpoint: Endpoint; contentType: string; bo
 export async function backendGroup(pairs: number, engine: Engine): Promise<Row[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'skyvane-bench-db-'));
   const logFd = openSync(path.join(dir, 'requests.log'), 'a');
-  const backend = await startTestBackend(engineConfig(engine, dir), {
-    // As the backend's own console log to a file: one synchronous write per request.
-    logRequest: (line) => writeSync(logFd, `${line}\n`),
+  const database = await engineDatabase(engine, dir);
+  const backend = await startTestBackend(database.config, {
+    // The backend's own request log with its standard output sent to a file (synchronous writes).
+    logRequest: batchedLog((chunk) => writeSync(logFd, chunk)),
   });
   const worker = new LoadWorker();
   try {
@@ -190,6 +194,7 @@ export async function backendGroup(pairs: number, engine: Engine): Promise<Row[]
   } finally {
     worker.close();
     await backend.stop();
+    database.stop();
     closeSync(logFd);
     rmSync(dir, { recursive: true, force: true });
   }

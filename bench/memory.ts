@@ -5,6 +5,8 @@ import { site } from './site';
 
 const CONNECT_CYCLES = 200;
 const NODE_PAGE_VISITS = 50;
+/** Lines the lab's console list keeps. */
+const LAB_CONSOLE_CAP = 500;
 // Past the big button's tap guard.
 const TAP_GUARD_MS = 2100;
 
@@ -112,7 +114,7 @@ async function connectCycle(page: Page): Promise<void> {
   await page.locator('[data-face="loading"]').waitFor();
   await page.evaluate(() => window.lab.vpn.report(1));
   await page.getByRole('heading', { name: 'Connection success!' }).waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await bigButton(page, 'Disconnect').waitFor();
   await pastTapGuard(page);
   await bigButton(page, 'Disconnect').click();
@@ -122,8 +124,8 @@ async function connectCycle(page: Page): Promise<void> {
 
 async function nodePageVisit(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Select node:/ }).click();
-  await page.getByRole('heading', { name: 'Select node' }).waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('radio').first().waitFor();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await bigButton(page, 'Connect').waitFor();
   await pastTapGuard(page);
 }
@@ -139,9 +141,11 @@ export async function memoryGroup(): Promise<Row[]> {
     await mainScreen(page);
     await page.evaluate(TIMER_PROBE);
     await page.evaluate(() => window.lab.vpn.setMode('manual'));
-    // One round first, so that what is created once (pages' code, pictures, caches) is in the baseline.
+    // One round first, so that what is created once (pages' code, pictures, caches) is in the baseline,
+    // and more until the lab's console list is at its cap, where it stops growing.
     await connectCycle(page);
     await nodePageVisit(page);
+    while ((await page.evaluate(() => window.lab.console().length)) < LAB_CONSOLE_CAP) await connectCycle(page);
     const before = await counts(phone);
     for (let i = 0; i < CONNECT_CYCLES; i++) await connectCycle(page);
     for (let i = 0; i < NODE_PAGE_VISITS; i++) await nodePageVisit(page);

@@ -9,7 +9,12 @@ export interface Site {
   outDir: string;
   appOrigin: string;
   backendUrl: string;
-  /** The app's address against the backend; a fresh browser context is a fresh device. */
+  /**
+   * The app's address against the backend; a fresh browser context is a fresh device. The web layer's
+   * ad network fills nothing and no rating prompt comes up, as in the browser journeys that do not
+   * test them: the house ads are not the app's, and a full-screen ad or the prompt would cover the
+   * screens measured.
+   */
   appUrl: (query?: Record<string, string>) => string;
   close: () => Promise<void>;
 }
@@ -61,6 +66,8 @@ async function openSite(): Promise<Site> {
     appUrl: (query = {}) => {
       const url = new URL(`${appOrigin}/`);
       url.searchParams.set('backend', backend.url);
+      url.searchParams.set('ads', 'fail');
+      url.searchParams.set('rc.assessment', '-1');
       for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
       return url.href;
     },

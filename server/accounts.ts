@@ -55,12 +55,6 @@ type AccountSettings = Pick<
   'freeSeconds' | 'grantPeriodSeconds' | 'rewardSeconds' | 'tokenTtlSeconds' | 'sessionsPerAccount'
 >;
 
-interface SessionRow {
-  id: number;
-  account_id: number;
-  rtoken_hash: Buffer;
-}
-
 /** Adds seconds to an expiry, counting from now when the time has run out. */
 const ADD_TIME = 'UPDATE accounts SET expiry_at = CASE WHEN expiry_at > ? THEN expiry_at ELSE ? END + ? WHERE id = ?';
 const BY_ID = 'SELECT * FROM accounts WHERE id = ?';
@@ -133,29 +127,28 @@ export class AccountStore {
     return { account, tokens };
   }
 
-  private async liveSession(atoken: string, rtoken: string | undefined, now: number): Promise<SessionRow | undefined> {
+  /** The account of a live session, read with it in one statement; the rtoken is checked when given. */
+  async sessionAccount(atoken: string, rtoken: string | undefined, now: number): Promise<Account | undefined> {
     if (atoken === '') return undefined;
-    const row = await this.db.get<SessionRow>(
-      `SELECT id, account_id, rtoken_hash FROM sessions
-       WHERE atoken_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
+    const row = await this.db.get<Account & { session_rtoken_hash: Buffer }>(
+      `SELECT a.*, s.rtoken_hash AS session_rtoken_hash FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.atoken_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
       [hashToken(atoken), now],
     );
     if (!row) return undefined;
-    if (rtoken !== undefined && !sameHash(row.rtoken_hash, hashToken(rtoken))) return undefined;
-    return row;
-  }
-
-  /** The account of a live session; the rtoken is checked when given. */
-  async sessionAccount(atoken: string, rtoken: string | undefined, now: number): Promise<Account | undefined> {
-    const session = await this.liveSession(atoken, rtoken, now);
-    return session ? this.db.get<Account>(BY_ID, [session.account_id]) : undefined;
+    if (rtoken !== undefined && !sameHash(row.session_rtoken_hash, hashToken(rtoken))) return undefined;
+    const { session_rtoken_hash: _hash, ...account } = row;
+    return account;
   }
 
   /** Ends the session of an atoken; false when there is no live one. */
   async revokeSession(atoken: string, now: number): Promise<boolean> {
-    const session = await this.liveSession(atoken, undefined, now);
-    if (!session) return false;
-    return (await this.db.run('DELETE FROM sessions WHERE id = ?', [session.id])) > 0;
+    if (atoken === '') return false;
+    const removed = await this.db.run('DELETE FROM sessions WHERE atoken_hash = ? AND revoked_at IS NULL AND expires_at > ?', [
+      hashToken(atoken),
+      now,
+    ]);
+    return removed > 0;
   }
 
   /** Adds the free allowance unless one was granted within the grant period. */

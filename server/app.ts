@@ -115,15 +115,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(multipart, { throwFileSizeLimit: true });
 
   const codes = new WeakMap<FastifyRequest, number>();
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  // Callback hooks: an async hook costs each request a promise and a turn of the microtask queue.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     if (isEnvelope(payload)) codes.set(request, payload.code);
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? request.url.split('?')[0];
     const code = codes.get(request);
     const outcome = code === undefined || code === reply.statusCode ? '' : ` code=${code}`;
     logRequest(`${request.method} ${route} ${reply.statusCode}${outcome} ${reply.elapsedTime.toFixed(1)}ms`);
+    done();
   });
   installCors(app, { origins: config.corsOrigins, dev: config.dev });
 

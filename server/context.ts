@@ -11,7 +11,6 @@ import type { LabIssuer } from './lab_issuer';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
 import type { Storage } from './storage/storage';
-import { sameText } from './tokens';
 
 /** What every route works with. */
 export interface ServerContext {
@@ -57,7 +56,8 @@ export async function advertiseAccount(
   if (advertiseId === undefined || advertiseId === '') throw unauthorized('missing advertising id');
   const header = authorization(request);
   if (headerRequired && header === '') throw unauthorized('missing advertising id in Authorization');
-  if (header !== '' && !sameText(header, advertiseId)) throw unauthorized('Authorization does not match the advertising id');
+  // Both values come from this one request, so comparing them tells the sender nothing it did not send.
+  if (header !== '' && header !== advertiseId) throw unauthorized('Authorization does not match the advertising id');
   const account = await ctx.accounts.byAdvertiseId(advertiseId);
   if (!account) throw unauthorized('unknown advertising id');
   return account;

@@ -19,22 +19,21 @@ function originAllowed(origin: string, rules: CorsRules): boolean {
  * no Origin header.
  */
 export function installCors(app: FastifyInstance, rules: CorsRules): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) return done();
     reply.header('vary', 'Origin');
     if (!originAllowed(origin, rules)) {
       reply.code(403).send({ code: Code.forbidden, data: null, msg: 'origin not allowed' });
-      return reply;
+      return;
     }
     reply.header('access-control-allow-origin', origin);
-    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return done();
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
       .header('access-control-allow-headers', 'Authorization, Content-Type')
       .header('access-control-max-age', '600')
       .send();
-    return reply;
   });
 }

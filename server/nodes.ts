@@ -21,16 +21,39 @@ export interface NodeRow {
 /** An assignment counts towards its node's load for this long after the proxy was handed out. */
 const ASSIGNMENT_WINDOW_SECONDS = 3600;
 
-/** The node catalogue and which account was last sent to which node. */
-export class NodeStore {
-  constructor(private readonly db: Storage) {}
+/** How long a catalogue read serves requests before the next one reads the database again. */
+const CATALOGUE_MAX_AGE_MS = 1000;
 
-  list(): Promise<NodeRow[]> {
-    return this.db.all<NodeRow>('SELECT * FROM nodes WHERE enabled = 1 ORDER BY sort_order, id');
+/**
+ * The node catalogue and which account was last sent to which node. The catalogue changes only by
+ * an operator's hand, so one read serves every request for a second (requests that arrive while it
+ * runs share it); a change made in the database shows within that second in every process.
+ */
+export class NodeStore {
+  private catalogue: Promise<readonly NodeRow[]> | undefined;
+  private readAt = 0;
+
+  constructor(
+    private readonly db: Storage,
+    private readonly monotonicMs: () => number = () => performance.now(),
+  ) {}
+
+  list(): Promise<readonly NodeRow[]> {
+    const now = this.monotonicMs();
+    if (this.catalogue === undefined || now - this.readAt >= CATALOGUE_MAX_AGE_MS) {
+      const read = this.db.all<NodeRow>('SELECT * FROM nodes WHERE enabled = 1 ORDER BY sort_order, id');
+      this.catalogue = read;
+      this.readAt = now;
+      // A failed read is not kept: the next request tries again.
+      read.catch(() => {
+        if (this.catalogue === read) this.catalogue = undefined;
+      });
+    }
+    return this.catalogue;
   }
 
-  get(id: number): Promise<NodeRow | undefined> {
-    return this.db.get<NodeRow>('SELECT * FROM nodes WHERE id = ? AND enabled = 1', [id]);
+  async get(id: number): Promise<NodeRow | undefined> {
+    return (await this.list()).find((node) => node.id === id);
   }
 
   /** The node with the fewest recent assignments for its capacity (counted through the node's index). */

@@ -13,8 +13,3 @@ export function hashToken(token: string): Buffer {
 export function sameHash(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
-
-/** Compares two texts in constant time (through their digests, so lengths do not leak either). */
-export function sameText(a: string, b: string): boolean {
-  return sameHash(hashToken(a), hashToken(b));
-}

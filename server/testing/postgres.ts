@@ -44,8 +44,11 @@ function tool(name: string, args: string[]): void {
   else execFileSync(command, args, { stdio: 'pipe' });
 }
 
-/** A throw-away PostgreSQL server: its own data directory under the temp dir and a free port. */
-export async function startTestPostgres(): Promise<TestPostgres> {
+/**
+ * A throw-away PostgreSQL server: its own data directory under the temp dir and a free port. It
+ * skips flushing to disk unless `durable` (for measurements that should pay what a real server pays).
+ */
+export async function startTestPostgres({ durable = false } = {}): Promise<TestPostgres> {
   const dir = mkdtempSync(path.join(tmpdir(), 'skyvane-pg-'));
   const data = path.join(dir, 'data');
   if (process.getuid?.() === 0) {
@@ -59,9 +62,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=300',
   ].join(' ');
   tool('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);

@@ -38,7 +38,8 @@ const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 const utf8 = new TextDecoder('utf-8');
 
 function isJsonType(contentType: string): boolean {
-  const mime = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const end = contentType.indexOf(';');
+  const mime = (end === -1 ? contentType : contentType.slice(0, end)).trim().toLowerCase();
   return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
 }
 

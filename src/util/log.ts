@@ -10,11 +10,12 @@ export const LogLevel = {
 } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
 
-const levelLabels: Record<LogLevel, string> = {
-  'LogLevel.debug': 'DEBUG',
-  'LogLevel.info': 'INFO',
-  'LogLevel.warning': 'WARNING',
-  'LogLevel.error': 'ERROR',
+/** What follows the time on a record of each level. */
+const levelHeads: Record<LogLevel, string> = {
+  'LogLevel.debug': ' [DEBUG] [NOTAG] ',
+  'LogLevel.info': ' [INFO] [NOTAG] ',
+  'LogLevel.warning': ' [WARNING] [NOTAG] ',
+  'LogLevel.error': ' [ERROR] [NOTAG] ',
 };
 
 const BATCH_SIZE = 11;
@@ -26,28 +27,32 @@ export function setLogUserIdSource(source: () => string): void {
   userIdSource = source;
 }
 
+// The date and time down to the second, kept for the second it was made for: most records of a
+// burst share it, so only the milliseconds are formatted per record, by a subtraction (a modulo of
+// an epoch time is a floating-point one, and costs more than the rest of the formatting).
+let cachedSecondStart = Number.NaN;
+let cachedPrefix = '';
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-// The date and time down to the second, kept for the second it was made for: most records of a
-// burst share it, so only the milliseconds are formatted per record.
-let cachedSecond = Number.NaN;
-let cachedPrefix = '';
+function pad3(value: number): string {
+  return value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
+}
 
-function secondPrefix(second: number): string {
-  if (second !== cachedSecond) {
-    const date = new Date(second * 1000);
+/** Date and time of whole epoch milliseconds, e.g. "2024-03-05T14:07:09.123". */
+function formatWholeMs(epochMs: number): string {
+  let ms = epochMs - cachedSecondStart;
+  if (!(ms >= 0 && ms < 1000)) {
+    ms = ((epochMs % 1000) + 1000) % 1000;
+    cachedSecondStart = epochMs - ms;
+    const date = new Date(cachedSecondStart);
     cachedPrefix =
       `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
       `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.`;
-    cachedSecond = second;
   }
-  return cachedPrefix;
-}
-
-function pad3(value: number): string {
-  return value < 10 ? `00${value}` : value < 100 ? `0${value}` : String(value);
+  return cachedPrefix + pad3(ms);
 }
 
 /**
@@ -56,11 +61,10 @@ function pad3(value: number): string {
  * clock gives whole milliseconds, so recorded lines carry three fraction digits.
  */
 export function formatLogTime(epochMs: number): string {
+  if (Number.isInteger(epochMs)) return formatWholeMs(epochMs);
   const totalMicros = Math.round(epochMs * 1000);
   const micros = ((totalMicros % 1000) + 1000) % 1000;
-  const wholeMs = (totalMicros - micros) / 1000;
-  const ms = ((wholeMs % 1000) + 1000) % 1000;
-  const text = secondPrefix((wholeMs - ms) / 1000) + pad3(ms);
+  const text = formatWholeMs((totalMicros - micros) / 1000);
   return micros === 0 ? text : text + pad3(micros);
 }
 
@@ -103,7 +107,7 @@ export class LogManager {
 
   private _log(level: LogLevel, message: string): void {
     if (level === LogLevel.debug || message === '') return;
-    const head = `${formatLogTime(Date.now())} [${levelLabels[level]}] [NOTAG] `;
+    const head = formatWholeMs(Date.now()) + levelHeads[level];
     this._logger.print(level, head + message);
     if (this._logBuffer.length >= BATCH_SIZE) {
       this._upload(this._logBuffer.join('\\n'));
@@ -116,7 +120,7 @@ export class LogManager {
   private _upload(escapedLogs: string): void {
     try {
       const userId = JSON.stringify(userIdSource());
-      const uploadTime = formatLogTime(Date.now());
+      const uploadTime = formatWholeMs(Date.now());
       void writeLog(
         `{"custom":"DeviceLogs","details":{"userId":${userId},"uploadTime":"${uploadTime}","logs":"${escapedLogs}"}}`,
       );
