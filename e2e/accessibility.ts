@@ -5,8 +5,22 @@ import { expect } from 'vitest';
 /** The device lab is the developer's tool beside the phone, not part of the app. */
 const LAB = ['#device-lab', '.host-lab-button'];
 
-/** The serious and critical axe findings on the page as it is now, one line per rule. */
+/** Waits for every finite animation on the page (a fade-in, a slide) to end; endless ones are left. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState !== 'paused')
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** The serious and critical axe findings on the page once its animations have settled, one line per rule. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
   let builder = new AxeBuilder({ page });
   for (const selector of LAB) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();

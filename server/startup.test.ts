@@ -11,11 +11,11 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs server/main.ts to its end with the given settings; as root, as "nobody", whom file modes bind. */
+/** Runs server/main.ts to its end with the given settings; as root, without capabilities, so file modes bind. */
 function runBackend(settings: Record<string, string>) {
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('SKYVANE_')));
   const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
-  const [file, ...args] = process.getuid?.() === 0 ? ['runuser', '-u', 'nobody', '--', ...command] : command;
+  const [file, ...args] = process.getuid?.() === 0 ? ['setpriv', '--inh-caps=-all', '--bounding-set=-all', ...command] : command;
   return spawnSync(file!, args, {
     cwd: REPO_ROOT,
     env: { ...env, SKYVANE_PORT: '0', SKYVANE_DEV: '1', ...settings },
