@@ -37,10 +37,17 @@ export class HttpClientError extends Error {
 const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 const utf8 = new TextDecoder('utf-8');
 
+// A backend answers with the same content type every time; its verdict is kept.
+let lastContentType = '';
+let lastIsJson = false;
+
 function isJsonType(contentType: string): boolean {
+  if (contentType === lastContentType) return lastIsJson;
   const end = contentType.indexOf(';');
   const mime = (end === -1 ? contentType : contentType.slice(0, end)).trim().toLowerCase();
-  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+  lastContentType = contentType;
+  lastIsJson = mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+  return lastIsJson;
 }
 
 /** Malformed UTF-8 becomes U+FFFD; an empty or null JSON body is nothing. */
@@ -64,6 +71,14 @@ function encodeBody(
   if (params instanceof FormData) return { body: params };
   const body = typeof params === 'string' ? params : JSON.stringify(params);
   return { body, contentType: contentType ?? DEFAULT_CONTENT_TYPE };
+}
+
+/** Keeps the reply the interceptor passes on; it does so before `onResponse` returns. */
+class PassedReply implements ResponseInterceptorHandler {
+  constructor(public reply: HttpReply) {}
+  next(reply: HttpReply): void {
+    this.reply = reply;
+  }
 }
 
 function isTimeoutError(error: unknown): boolean {
@@ -141,7 +156,8 @@ export class HttpManager {
 
   private _url(path: string, params?: Record<string, string>): string {
     const url = settings.backendOrigin + path;
-    const query = Object.entries(params ?? {})
+    if (params === undefined) return url;
+    const query = Object.entries(params)
       .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
       .join('&');
     if (query === '') return url;
@@ -171,7 +187,8 @@ export class HttpManager {
         data,
       });
     }
-    const reply = { status: response.status, data };
-    return new Promise((resolve) => this._interceptor.onResponse(reply, { next: resolve }));
+    const passed = new PassedReply({ status: response.status, data });
+    this._interceptor.onResponse(passed.reply, passed);
+    return passed.reply;
   }
 }
