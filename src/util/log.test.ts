@@ -138,6 +138,25 @@ describe('Log', () => {
     expect(upload?.text).toContain('lone \\ud800 half');
   });
 
+  it('stamps each record with the clock and level of its own call', async () => {
+    const { Log, lines } = await freshLog();
+    const base = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
+    const clock = vi.spyOn(Date, 'now');
+    const calls: [number, (message: string) => void, string][] = [
+      [base, Log.i, '2024-03-05T14:07:09.123 [INFO] [NOTAG] a'],
+      [base, Log.w, '2024-03-05T14:07:09.123 [ERROR] [NOTAG] b'],
+      [base, Log.i, '2024-03-05T14:07:09.123 [INFO] [NOTAG] c'],
+      [base + 1, Log.i, '2024-03-05T14:07:09.124 [INFO] [NOTAG] d'],
+      [base + 1001, Log.i, '2024-03-05T14:07:10.124 [INFO] [NOTAG] e'],
+      [base, Log.e, '2024-03-05T14:07:09.123 [ERROR] [NOTAG] f'],
+    ];
+    for (const [now, log, line] of calls) {
+      clock.mockReturnValue(now);
+      log(line.slice(-1));
+    }
+    expect(lines).toEqual(calls.map(([, , line]) => line));
+  });
+
   it('keeps logging when uploads fail, dropping their lines', async () => {
     const { Log, lines } = await freshLog({ send: () => Promise.reject(new Error('offline')) });
     for (let n = 1; n <= 25; n++) expect(() => Log.i(`m${n}`)).not.toThrow();
