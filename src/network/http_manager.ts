@@ -1,5 +1,5 @@
 import { platform } from '../platform/index';
-import { HttpConnectionError, type HttpRequest, type HttpResponse } from '../platform/ports';
+import { HttpConnectionError, type HttpResponse } from '../platform/ports';
 import { settings } from '../settings';
 import { Log } from '../util/log';
 import { TokenInterceptor } from './token_interceptor';
@@ -81,6 +81,11 @@ class PassedReply implements ResponseInterceptorHandler {
   }
 }
 
+/** A connection failure as the client error it is to callers; any other error as it is. */
+function asClientError(error: unknown): unknown {
+  return error instanceof HttpConnectionError ? new HttpClientError(error.kind, error.message) : error;
+}
+
 function isTimeoutError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'TimeoutError';
 }
@@ -109,15 +114,15 @@ export class HttpManager {
   /** The decoded body; nothing on any client error; an empty map when the request timed out. */
   async get(path: string, options: { header?: string; params?: Record<string, string> } = {}): Promise<unknown | undefined> {
     try {
-      const reply = await this._send({
+      const response = await platform().http.send({
         method: 'GET',
         url: this._url(path, options.params),
         headers: authorization(options.header),
         connectTimeoutMs: this.connectTimeoutMs,
       });
-      return reply.data;
+      return this._reply(response).data;
     } catch (error) {
-      if (error instanceof HttpClientError) return undefined;
+      if (error instanceof HttpClientError || error instanceof HttpConnectionError) return undefined;
       if (isTimeoutError(error)) {
         Log.e('Time out Exception');
         return {};
@@ -135,16 +140,18 @@ export class HttpManager {
     const headers = authorization(options.headers);
     if (contentType) headers['Content-Type'] = contentType;
     try {
-      const reply = await this._send({
+      const response = await platform().http.send({
         method: 'POST',
         url: this._url(path),
         headers,
         body,
         connectTimeoutMs: this.connectTimeoutMs,
       });
+      const reply = this._reply(response);
       Log.e(`Response code: ${reply.status}`);
       return reply.data;
-    } catch (error) {
+    } catch (thrown) {
+      const error = asClientError(thrown);
       if (error instanceof HttpClientError) {
         Log.e(`Response ${error}`);
         return error.response?.data;
@@ -164,14 +171,8 @@ export class HttpManager {
     return `${url}${url.includes('?') ? '&' : '?'}${query}`;
   }
 
-  private async _send(request: HttpRequest): Promise<HttpReply> {
-    let response: HttpResponse;
-    try {
-      response = await platform().http.send(request);
-    } catch (error) {
-      if (error instanceof HttpConnectionError) throw new HttpClientError(error.kind, error.message);
-      throw error;
-    }
+  /** The reply the caller sees, once the interceptor has passed it on; a client error otherwise. */
+  private _reply(response: HttpResponse): HttpReply {
     const accepted = response.status >= 200 && response.status <= 299;
     let data: unknown;
     try {

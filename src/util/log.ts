@@ -121,21 +121,25 @@ export class LogManager {
 
   private _log(level: LogLevel, message: string): void {
     if (level === LogLevel.debug || message === '') return;
-    const head = recordHead(level, Date.now());
+    const now = Date.now();
+    const head = recordHead(level, now);
     const line = head + message;
     this._logger.print(level, line);
     if (this._logBuffer.length >= BATCH_SIZE) {
-      this._upload(this._logBuffer.join('\\n'));
+      this._upload(this._logBuffer.join('\\n'), now);
       this._logBuffer.length = 0;
     }
     this._logBuffer.push(JSON_SAFE.test(message) ? line : head + JSON.stringify(message).slice(1, -1));
   }
 
-  /** Sends the record {"custom", "details": {"userId", "uploadTime", "logs"}}; `escapedLogs` is JSON-escaped. */
-  private _upload(escapedLogs: string): void {
+  /**
+   * Sends the record {"custom", "details": {"userId", "uploadTime", "logs"}}; `escapedLogs` is
+   * JSON-escaped, `now` the clock read for the record that started the upload.
+   */
+  private _upload(escapedLogs: string, now: number): void {
     try {
       const userId = JSON.stringify(userIdSource());
-      const uploadTime = formatWholeMs(Date.now());
+      const uploadTime = formatWholeMs(now);
       void writeLog(
         `{"custom":"DeviceLogs","details":{"userId":${userId},"uploadTime":"${uploadTime}","logs":"${escapedLogs}"}}`,
       );

@@ -44,7 +44,7 @@ describe('encodeMultipart', () => {
     const parsed = await new Request('http://127.0.0.1/', {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      body: bytes,
+      body: Buffer.from(bytes),
     }).formData();
     const entries = await Promise.all(
       [...parsed.entries()].map(async ([name, value]) => [name, typeof value === 'string' ? value : await value.text()]),
