@@ -67,10 +67,11 @@ function encodeBody(
   contentType: string | undefined,
 ): { body?: string | FormData; contentType?: string } {
   if (params === undefined) return {};
+  // Text first: it is the common body, and a test against the lazily defined global FormData is not.
+  if (typeof params === 'string') return { body: params, contentType: contentType ?? DEFAULT_CONTENT_TYPE };
   // The client writes the multipart content type itself, with the boundary it generates.
   if (params instanceof FormData) return { body: params };
-  const body = typeof params === 'string' ? params : JSON.stringify(params);
-  return { body, contentType: contentType ?? DEFAULT_CONTENT_TYPE };
+  return { body: JSON.stringify(params), contentType: contentType ?? DEFAULT_CONTENT_TYPE };
 }
 
 /** Keeps the reply the interceptor passes on; it does so before `onResponse` returns. */

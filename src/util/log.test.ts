@@ -127,14 +127,16 @@ describe('Log', () => {
     expect(batch[10]).toMatch(/ \[INFO\] \[NOTAG\] m21$/);
   });
 
-  it('uploads every message text exactly, whatever characters it holds', async () => {
-    const { Log, lines } = await freshLog();
+  it('uploads every message text and the user id exactly, whatever characters they hold', async () => {
+    const { Log, lines, setLogUserIdSource } = await freshLog();
+    setLogUserIdSource(() => 'id "7"\\\n');
     const messages = ['say "hi"', 'C:\\temp\\x', 'tab\there', 'nul\u0000bell\u0007', 'lone \ud800 half', 'pair 😀', 'café ü', 'a\u2028b', 'plain', '', '\\"'];
     for (const message of messages) Log.i(message || 'filler');
     Log.i('twelfth');
     const [upload] = await server.waitForRequests(1);
-    const record = JSON.parse(upload?.text ?? '') as { details: { logs: string } };
+    const record = JSON.parse(upload?.text ?? '') as { details: { userId: string; logs: string } };
     expect(record.details.logs).toBe(lines.slice(0, 11).join('\n'));
+    expect(record.details.userId).toBe('id "7"\\\n');
     expect(upload?.text).toContain('lone \\ud800 half');
   });
 

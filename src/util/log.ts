@@ -74,6 +74,11 @@ export function formatLogTime(epochMs: number): string {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes every control character
 const JSON_SAFE = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
+/** `text` as a JSON string literal. */
+function jsonString(text: string): string {
+  return JSON_SAFE.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
 // The head of the last record: the records of a burst mostly share their millisecond and level.
 let headMs = Number.NaN;
 let headLevel: LogLevel | undefined;
@@ -138,7 +143,7 @@ export class LogManager {
    */
   private _upload(escapedLogs: string, now: number): void {
     try {
-      const userId = JSON.stringify(userIdSource());
+      const userId = jsonString(userIdSource());
       const uploadTime = formatWholeMs(now);
       void writeLog(
         `{"custom":"DeviceLogs","details":{"userId":${userId},"uploadTime":"${uploadTime}","logs":"${escapedLogs}"}}`,

@@ -16,12 +16,12 @@ export class UndiciHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     let { headers } = request;
     let body: string | Uint8Array | undefined;
-    if (request.body instanceof FormData) {
+    if (request.body === undefined || typeof request.body === 'string') {
+      body = request.body;
+    } else {
       const form = await encodeMultipart(request.body);
       headers = { ...headers, 'content-type': form.contentType };
       body = form.body;
-    } else {
-      body = request.body;
     }
     try {
       const response = await undiciRequest(request.url, {
