@@ -1,5 +1,5 @@
 import { platform } from '../platform/index';
-import { HttpConnectionError, type HttpRequest, type HttpResponse } from '../platform/ports';
+import { HttpConnectionError, type HttpResponse } from '../platform/ports';
 import { settings } from '../settings';
 import { Log } from '../util/log';
 import { TokenInterceptor } from './token_interceptor';
@@ -37,10 +37,17 @@ export class HttpClientError extends Error {
 const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 const utf8 = new TextDecoder('utf-8');
 
+// A backend answers with the same content type every time; its verdict is kept.
+let lastContentType = '';
+let lastIsJson = false;
+
 function isJsonType(contentType: string): boolean {
+  if (contentType === lastContentType) return lastIsJson;
   const end = contentType.indexOf(';');
   const mime = (end === -1 ? contentType : contentType.slice(0, end)).trim().toLowerCase();
-  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+  lastContentType = contentType;
+  lastIsJson = mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+  return lastIsJson;
 }
 
 /** Malformed UTF-8 becomes U+FFFD; an empty or null JSON body is nothing. */
@@ -60,10 +67,24 @@ function encodeBody(
   contentType: string | undefined,
 ): { body?: string | FormData; contentType?: string } {
   if (params === undefined) return {};
+  // Text first: it is the common body, and a test against the lazily defined global FormData is not.
+  if (typeof params === 'string') return { body: params, contentType: contentType ?? DEFAULT_CONTENT_TYPE };
   // The client writes the multipart content type itself, with the boundary it generates.
   if (params instanceof FormData) return { body: params };
-  const body = typeof params === 'string' ? params : JSON.stringify(params);
-  return { body, contentType: contentType ?? DEFAULT_CONTENT_TYPE };
+  return { body: JSON.stringify(params), contentType: contentType ?? DEFAULT_CONTENT_TYPE };
+}
+
+/** Keeps the reply the interceptor passes on; it does so before `onResponse` returns. */
+class PassedReply implements ResponseInterceptorHandler {
+  constructor(public reply: HttpReply) {}
+  next(reply: HttpReply): void {
+    this.reply = reply;
+  }
+}
+
+/** A connection failure as the client error it is to callers; any other error as it is. */
+function asClientError(error: unknown): unknown {
+  return error instanceof HttpConnectionError ? new HttpClientError(error.kind, error.message) : error;
 }
 
 function isTimeoutError(error: unknown): boolean {
@@ -94,15 +115,15 @@ export class HttpManager {
   /** The decoded body; nothing on any client error; an empty map when the request timed out. */
   async get(path: string, options: { header?: string; params?: Record<string, string> } = {}): Promise<unknown | undefined> {
     try {
-      const reply = await this._send({
+      const response = await platform().http.send({
         method: 'GET',
         url: this._url(path, options.params),
         headers: authorization(options.header),
         connectTimeoutMs: this.connectTimeoutMs,
       });
-      return reply.data;
+      return this._reply(response).data;
     } catch (error) {
-      if (error instanceof HttpClientError) return undefined;
+      if (error instanceof HttpClientError || error instanceof HttpConnectionError) return undefined;
       if (isTimeoutError(error)) {
         Log.e('Time out Exception');
         return {};
@@ -120,16 +141,18 @@ export class HttpManager {
     const headers = authorization(options.headers);
     if (contentType) headers['Content-Type'] = contentType;
     try {
-      const reply = await this._send({
+      const response = await platform().http.send({
         method: 'POST',
         url: this._url(path),
         headers,
         body,
         connectTimeoutMs: this.connectTimeoutMs,
       });
+      const reply = this._reply(response);
       Log.e(`Response code: ${reply.status}`);
       return reply.data;
-    } catch (error) {
+    } catch (thrown) {
+      const error = asClientError(thrown);
       if (error instanceof HttpClientError) {
         Log.e(`Response ${error}`);
         return error.response?.data;
@@ -141,21 +164,16 @@ export class HttpManager {
 
   private _url(path: string, params?: Record<string, string>): string {
     const url = settings.backendOrigin + path;
-    const query = Object.entries(params ?? {})
+    if (params === undefined) return url;
+    const query = Object.entries(params)
       .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
       .join('&');
     if (query === '') return url;
     return `${url}${url.includes('?') ? '&' : '?'}${query}`;
   }
 
-  private async _send(request: HttpRequest): Promise<HttpReply> {
-    let response: HttpResponse;
-    try {
-      response = await platform().http.send(request);
-    } catch (error) {
-      if (error instanceof HttpConnectionError) throw new HttpClientError(error.kind, error.message);
-      throw error;
-    }
+  /** The reply the caller sees, once the interceptor has passed it on; a client error otherwise. */
+  private _reply(response: HttpResponse): HttpReply {
     const accepted = response.status >= 200 && response.status <= 299;
     let data: unknown;
     try {
@@ -171,7 +189,8 @@ export class HttpManager {
         data,
       });
     }
-    const reply = { status: response.status, data };
-    return new Promise((resolve) => this._interceptor.onResponse(reply, { next: resolve }));
+    const passed = new PassedReply({ status: response.status, data });
+    this._interceptor.onResponse(passed.reply, passed);
+    return passed.reply;
   }
 }

@@ -127,15 +127,36 @@ describe('Log', () => {
     expect(batch[10]).toMatch(/ \[INFO\] \[NOTAG\] m21$/);
   });
 
-  it('uploads every message text exactly, whatever characters it holds', async () => {
-    const { Log, lines } = await freshLog();
+  it('uploads every message text and the user id exactly, whatever characters they hold', async () => {
+    const { Log, lines, setLogUserIdSource } = await freshLog();
+    setLogUserIdSource(() => 'id "7"\\\n');
     const messages = ['say "hi"', 'C:\\temp\\x', 'tab\there', 'nul\u0000bell\u0007', 'lone \ud800 half', 'pair 😀', 'café ü', 'a\u2028b', 'plain', '', '\\"'];
     for (const message of messages) Log.i(message || 'filler');
     Log.i('twelfth');
     const [upload] = await server.waitForRequests(1);
-    const record = JSON.parse(upload?.text ?? '') as { details: { logs: string } };
+    const record = JSON.parse(upload?.text ?? '') as { details: { userId: string; logs: string } };
     expect(record.details.logs).toBe(lines.slice(0, 11).join('\n'));
+    expect(record.details.userId).toBe('id "7"\\\n');
     expect(upload?.text).toContain('lone \\ud800 half');
+  });
+
+  it('stamps each record with the clock and level of its own call', async () => {
+    const { Log, lines } = await freshLog();
+    const base = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
+    const clock = vi.spyOn(Date, 'now');
+    const calls: [number, (message: string) => void, string][] = [
+      [base, Log.i, '2024-03-05T14:07:09.123 [INFO] [NOTAG] a'],
+      [base, Log.w, '2024-03-05T14:07:09.123 [ERROR] [NOTAG] b'],
+      [base, Log.i, '2024-03-05T14:07:09.123 [INFO] [NOTAG] c'],
+      [base + 1, Log.i, '2024-03-05T14:07:09.124 [INFO] [NOTAG] d'],
+      [base + 1001, Log.i, '2024-03-05T14:07:10.124 [INFO] [NOTAG] e'],
+      [base, Log.e, '2024-03-05T14:07:09.123 [ERROR] [NOTAG] f'],
+    ];
+    for (const [now, log, line] of calls) {
+      clock.mockReturnValue(now);
+      log(line.slice(-1));
+    }
+    expect(lines).toEqual(calls.map(([, , line]) => line));
   });
 
   it('keeps logging when uploads fail, dropping their lines', async () => {

@@ -68,18 +68,37 @@ export function formatLogTime(epochMs: number): string {
   return micros === 0 ? text : text + pad3(micros);
 }
 
-// Characters JSON text must escape (lone surrogates included; a pair is checked the slow way).
+// Text with none of the characters JSON text must escape (lone surrogates included; a pair is
+// checked the slow way). An anchored run of allowed characters scans faster than a search for one
+// that is not allowed.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes every control character
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+const JSON_SAFE = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
-/** `text` as the inside of a JSON string literal. */
-function jsonInner(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text).slice(1, -1) : text;
+/** `text` as a JSON string literal. */
+function jsonString(text: string): string {
+  return JSON_SAFE.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+// The head of the last record: the records of a burst mostly share their millisecond and level.
+let headMs = Number.NaN;
+let headLevel: LogLevel | undefined;
+let headText = '';
+
+/** Time and level label of a record, e.g. "2024-03-05T14:07:09.123 [INFO] [NOTAG] ". */
+function recordHead(level: LogLevel, epochMs: number): string {
+  if (epochMs !== headMs || level !== headLevel) {
+    // Joined rather than concatenated: a flat head makes each record line a two-part string.
+    headText = [formatWholeMs(epochMs), levelHeads[level]].join('');
+    headMs = epochMs;
+    headLevel = level;
+  }
+  return headText;
 }
 
 /**
  * Formats, prints and buffers log records, and uploads them in batches of eleven. The buffer keeps
- * each line already escaped for the upload's JSON text, so a batch is joined, not re-encoded.
+ * each line already escaped for the upload's JSON text (a line that needs no escape is the printed
+ * string itself), so a batch is joined, not re-encoded.
  */
 export class LogManager {
   private static _instance: LogManager | undefined;
@@ -107,20 +126,25 @@ export class LogManager {
 
   private _log(level: LogLevel, message: string): void {
     if (level === LogLevel.debug || message === '') return;
-    const head = formatWholeMs(Date.now()) + levelHeads[level];
-    this._logger.print(level, head + message);
+    const now = Date.now();
+    const head = recordHead(level, now);
+    const line = head + message;
+    this._logger.print(level, line);
     if (this._logBuffer.length >= BATCH_SIZE) {
-      this._upload(this._logBuffer.join('\\n'));
+      this._upload(this._logBuffer.join('\\n'), now);
       this._logBuffer.length = 0;
     }
-    this._logBuffer.push(head + jsonInner(message));
+    this._logBuffer.push(JSON_SAFE.test(message) ? line : head + JSON.stringify(message).slice(1, -1));
   }
 
-  /** Sends the record {"custom", "details": {"userId", "uploadTime", "logs"}}; `escapedLogs` is JSON-escaped. */
-  private _upload(escapedLogs: string): void {
+  /**
+   * Sends the record {"custom", "details": {"userId", "uploadTime", "logs"}}; `escapedLogs` is
+   * JSON-escaped, `now` the clock read for the record that started the upload.
+   */
+  private _upload(escapedLogs: string, now: number): void {
     try {
-      const userId = JSON.stringify(userIdSource());
-      const uploadTime = formatWholeMs(Date.now());
+      const userId = jsonString(userIdSource());
+      const uploadTime = formatWholeMs(now);
       void writeLog(
         `{"custom":"DeviceLogs","details":{"userId":${userId},"uploadTime":"${uploadTime}","logs":"${escapedLogs}"}}`,
       );

@@ -1,5 +1,6 @@
 import { Agent, request as undiciRequest } from 'undici';
 import { HttpConnectionError, type HttpClient, type HttpRequest, type HttpResponse } from '../ports';
+import { encodeMultipart } from './multipart';
 
 function hasCode(error: unknown): error is Error & { code: string } {
   return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
@@ -13,15 +14,14 @@ export class UndiciHttpClient implements HttpClient {
   private readonly _agents = new Map<number, Agent>();
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const headers = { ...request.headers };
+    let { headers } = request;
     let body: string | Uint8Array | undefined;
-    if (request.body instanceof FormData) {
-      // Let the standard encoder pick the boundary and write the multipart bytes.
-      const encoded = new Response(request.body);
-      headers['content-type'] = encoded.headers.get('content-type') ?? '';
-      body = new Uint8Array(await encoded.arrayBuffer());
-    } else {
+    if (request.body === undefined || typeof request.body === 'string') {
       body = request.body;
+    } else {
+      const form = await encodeMultipart(request.body);
+      headers = { ...headers, 'content-type': form.contentType };
+      body = form.body;
     }
     try {
       const response = await undiciRequest(request.url, {
