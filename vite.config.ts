@@ -11,6 +11,11 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), preloadLazyChunks()],
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
-    build: { outDir: android ? ANDROID_OUT_DIR : 'dist', sourcemap: !android },
+    build: {
+      outDir: android ? ANDROID_OUT_DIR : 'dist',
+      sourcemap: !android,
+      // Chromium and Android's web view preload modules themselves.
+      modulePreload: { polyfill: false },
+    },
   };
 });

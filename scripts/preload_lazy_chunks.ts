@@ -8,17 +8,28 @@ function chunk(bundle: Rollup.OutputBundle, fileName: string): OutputChunk | und
 }
 
 /**
- * Lets the page fetch the chunks the entry imports lazily (the web layer, the lab) together with the
- * entry instead of after it: a `modulepreload` link for each of them and their static imports, and a
- * style preload for their stylesheets.
+ * Lets the page fetch the chunks its entry module imports lazily at start-up (the web layer, the lab)
+ * together with the entry instead of after it: a `modulepreload` link for each of them and their
+ * static imports, and a style preload for their stylesheets. Chunks imported lazily further down
+ * (pages opened later) are left to the app.
  */
 export function preloadLazyChunks(): Plugin {
   let base = '/';
+  // What the page's module scripts import lazily, gathered once the graph is known.
+  const startUp = new Set<string>();
   return {
     name: 'skyvane-preload-lazy-chunks',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+    },
+    buildEnd() {
+      for (const id of this.getModuleIds()) {
+        if (!id.endsWith('.html')) continue;
+        for (const script of this.getModuleInfo(id)?.importedIds ?? []) {
+          for (const lazy of this.getModuleInfo(script)?.dynamicallyImportedIds ?? []) startUp.add(lazy);
+        }
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -36,7 +47,10 @@ export function preloadLazyChunks(): Plugin {
           for (const css of found.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of found.imports) add(imported);
         };
-        for (const lazy of entry.dynamicImports) add(lazy);
+        for (const lazy of entry.dynamicImports) {
+          const facade = chunk(bundle, lazy)?.facadeModuleId;
+          if (facade && startUp.has(facade)) add(lazy);
+        }
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
         return [
           ...[...files].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` })),
