@@ -12,6 +12,9 @@ function chunk(bundle: Rollup.OutputBundle, fileName: string): OutputChunk | und
  * together with the entry instead of after it: a `modulepreload` link for each of them and their
  * static imports, and a style preload for their stylesheets. Chunks imported lazily further down
  * (pages opened later) are left to the app.
+ *
+ * The entry script and these links go at the end of the body, after the launch screen's pictures, so
+ * that the pictures are requested first and the launch screen is drawn before the scripts run.
  */
 export function preloadLazyChunks(): Plugin {
   let base = '/';
@@ -33,11 +36,11 @@ export function preloadLazyChunks(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
-        if (!entry) return [];
+        if (!entry) return html;
         const files = new Set<string>();
         const styles = new Set<string>();
         const add = (fileName: string) => {
@@ -51,11 +54,17 @@ export function preloadLazyChunks(): Plugin {
           const facade = chunk(bundle, lazy)?.facadeModuleId;
           if (facade && startUp.has(facade)) add(lazy);
         }
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
-        return [
-          ...[...files].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` })),
-          ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${fileName}` })),
-        ];
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'body' });
+        const script = new RegExp(`\\s*<script type="module"[^>]*src="${base}${entry.fileName}"[^>]*></script>`);
+        const entryTag = script.exec(html)?.[0];
+        if (!entryTag) throw new Error(`the page has no script for ${entry.fileName}`);
+        return {
+          html: html.replace(entryTag, '').replace('</body>', `  ${entryTag.trim()}\n  </body>`),
+          tags: [
+            ...[...files].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` })),
+            ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${fileName}` })),
+          ],
+        };
       },
     },
   };
