@@ -13,8 +13,9 @@ function chunk(bundle: Rollup.OutputBundle, fileName: string): OutputChunk | und
  * static imports, and a style preload for their stylesheets. Chunks imported lazily further down
  * (pages opened later) are left to the app.
  *
- * The entry script and these links go at the end of the body, after the launch screen's pictures, so
- * that the pictures are requested first and the launch screen is drawn before the scripts run.
+ * The entry's stylesheets, its script and these links go at the end of the body, after the launch
+ * screen (whose styles are in the page): the pictures are requested first, the launch screen is drawn
+ * without waiting on a stylesheet, and the script still runs only once the stylesheets have loaded.
  */
 export function preloadLazyChunks(): Plugin {
   let base = '/';
@@ -58,8 +59,13 @@ export function preloadLazyChunks(): Plugin {
         const script = new RegExp(`\\s*<script type="module"[^>]*src="${base}${entry.fileName}"[^>]*></script>`);
         const entryTag = script.exec(html)?.[0];
         if (!entryTag) throw new Error(`the page has no script for ${entry.fileName}`);
+        const styleTags = [...(entry.viteMetadata?.importedCss ?? [])].flatMap(
+          (css) => new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${css}"[^>]*>`).exec(html)?.[0] ?? [],
+        );
+        const moved = [...styleTags, entryTag];
+        const rest = moved.reduce((page, tag) => page.replace(tag, ''), html);
         return {
-          html: html.replace(entryTag, '').replace('</body>', `  ${entryTag.trim()}\n  </body>`),
+          html: rest.replace('</body>', `  ${moved.map((tag) => tag.trim()).join('\n    ')}\n  </body>`),
           tags: [
             ...[...files].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` })),
             ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${fileName}` })),
