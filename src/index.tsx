@@ -63,11 +63,8 @@ function launchScreenPainted(phone: HTMLElement): Promise<void> {
  */
 async function bootWeb(host: HTMLElement, phone: HTMLElement): Promise<void> {
   if (isNativePlatform()) throw new Error('The Android adapters are not part of this build');
-  const [{ createWebPlatform }, lab] = await Promise.all([
-    import('./platform/web/index'),
-    import('./lab/lab'),
-    launchScreenPainted(phone),
-  ]);
+  await launchScreenPainted(phone);
+  const [{ createWebPlatform }, lab] = await Promise.all([import('./platform/web/index'), import('./lab/lab')]);
   const web = createWebPlatform();
   installPlatform(web);
   lab.installLab({ platform: web });

@@ -5,6 +5,7 @@ import { toast } from '../global/Extensions';
 import { createWebPlatform, type WebPlatform } from '../platform/web/index';
 import { ConsoleLogger } from '../util/console_logger';
 import { installLab, LabPanel, markLabReady, registerLabMember } from './lab';
+import { CONSOLE_LINES_KEPT } from './lab_state';
 
 let platform: WebPlatform;
 let lab: Lab;
@@ -89,5 +90,17 @@ describe('the device lab', () => {
     await act(() => platform.keyValueStore.setString('city', 'Oslo'));
     expect(screen.getByText('"Oslo"')).toBeTruthy();
     expect(screen.getByText('VPN service')).toBeTruthy();
+  });
+
+  it('catches the console list up with every line printed in one burst', async () => {
+    render(<LabPanel />);
+    const logger = new ConsoleLogger();
+    const before = lab.console().length;
+    act(() => {
+      for (const n of [1, 2, 3]) logger.print('LogLevel.info', `burst line ${n}`);
+    });
+    expect(await screen.findByText('burst line 3')).toBeTruthy();
+    expect(screen.getByText('burst line 1')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: `Console (${Math.min(before + 3, CONSOLE_LINES_KEPT)})` })).toBeTruthy();
   });
 });

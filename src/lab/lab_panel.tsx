@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../toolkit/change_notifier';
 import { useListenable } from '../toolkit/hooks';
 import { labSections } from './lab_registry';
-import { type InstalledLab, installedLab } from './lab_state';
+import { type InstalledLab, installedLab, type LabJournal } from './lab_state';
 import './lab_panel.css';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -87,14 +88,72 @@ function StoreSection({ platform }: InstalledLab) {
   );
 }
 
+/** Longest wait for an idle moment before the console list catches up anyway. */
+const JOURNAL_CATCH_UP_MS = 500;
+
+/** Runs `run` when the page is next idle (soon after, where the browser has no idle callbacks). */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(run, { timeout: JOURNAL_CATCH_UP_MS });
+  return () => cancelIdleCallback(handle);
+}
+
+function subscribeTo(notifier: ChangeNotifier, onChange: () => void): () => void {
+  notifier.addListener(onChange);
+  return () => notifier.removeListener(onChange);
+}
+
+/** The toasts shown, as they come. */
+function ToastSection({ journal }: { journal: LabJournal }) {
+  const subscribe = useCallback((onChange: () => void) => subscribeTo(journal, onChange), [journal]);
+  const count = () => journal.toasts.length;
+  useSyncExternalStore(subscribe, count, count);
+  return (
+    <Section title={`Toasts (${journal.toasts.length})`}>
+      <LogList lines={journal.toasts} empty="none yet" />
+    </Section>
+  );
+}
+
+/**
+ * The console lines, caught up once the page is idle and once for any number of lines: the app
+ * prints while it draws its screens, and the list beside it need not hold those frames up.
+ */
+function ConsoleSection({ journal }: { journal: LabJournal }) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let cancel: (() => void) | undefined;
+      const stop = subscribeTo(journal, () => {
+        cancel ??= whenIdle(() => {
+          cancel = undefined;
+          onChange();
+        });
+      });
+      return () => {
+        stop();
+        cancel?.();
+      };
+    },
+    [journal],
+  );
+  const version = () => journal.version;
+  useSyncExternalStore(subscribe, version, version);
+  return (
+    <Section title={`Console (${journal.consoleLines.length})`}>
+      <LogList lines={journal.consoleLines} empty="nothing printed yet" />
+    </Section>
+  );
+}
+
 /** The device lab panel; the host page places it beside the phone frame. */
 export function LabPanel() {
   useListenable(installedLab);
   useListenable(labSections);
   const lab = installedLab.value;
-  useListenable(lab?.journal ?? null);
   if (!lab) return null;
-  const { journal } = lab;
   return (
     <div className="lab-panel">
       <h1 className="lab-title">Device lab</h1>
@@ -104,12 +163,8 @@ export function LabPanel() {
           <Component />
         </Section>
       ))}
-      <Section title={`Toasts (${journal.toasts.length})`}>
-        <LogList lines={journal.toasts} empty="none yet" />
-      </Section>
-      <Section title={`Console (${journal.consoleLines.length})`}>
-        <LogList lines={journal.consoleLines} empty="nothing printed yet" />
-      </Section>
+      <ToastSection journal={lab.journal} />
+      <ConsoleSection journal={lab.journal} />
       <StoreSection {...lab} />
     </div>
   );

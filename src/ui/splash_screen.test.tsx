@@ -2,12 +2,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../toolkit/navigator';
 import { Screen } from '../toolkit/screen';
-import { SplashScreen } from './splash_screen';
+import { loadMainPage, SplashScreen } from './splash_screen';
 
 vi.mock('./main/page/main_page', () => ({ MainPage: () => <p>main page</p> }));
+
+// The app fetches the main screen's code while the splash shows; here it has arrived beforehand.
+beforeAll(() => loadMainPage());
 
 function mount(): void {
   render(<Screen home={{ name: 'splash', build: () => <SplashScreen /> }} />);

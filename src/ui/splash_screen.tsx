@@ -1,17 +1,40 @@
 import './splash_screen.css';
-import { useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { asset } from '../toolkit/assets';
 import { Navigator } from '../toolkit/navigator';
 import { u } from '../toolkit/units';
-import { MainPage } from './main/page/main_page';
 
 export const SPLASH_DURATION_MS = 3000;
 
-/** Shown for three seconds, then replaced by the main screen. */
+let MainPage: ComponentType | undefined;
+let mainPageLoading: Promise<ComponentType> | undefined;
+
+/** Fetches the main screen's code, which is kept apart from the entry; a failed fetch is tried again. */
+export function loadMainPage(): Promise<ComponentType> {
+  mainPageLoading ??= import('./main/page/main_page').then(
+    (module) => {
+      MainPage = module.MainPage;
+      return module.MainPage;
+    },
+    (error: unknown) => {
+      mainPageLoading = undefined;
+      throw error;
+    },
+  );
+  return mainPageLoading;
+}
+
+function showMainPage(Page: ComponentType): void {
+  void Navigator.pushReplacement({ name: 'main', build: () => <Page /> });
+}
+
+/** Shown for three seconds, then replaced by the main screen, whose code it fetches meanwhile. */
 export function SplashScreen() {
   useEffect(() => {
+    loadMainPage().catch(() => {});
     const timer = setTimeout(() => {
-      void Navigator.pushReplacement({ name: 'main', build: () => <MainPage /> });
+      if (MainPage) showMainPage(MainPage);
+      else loadMainPage().then(showMainPage, (error: unknown) => console.error(error));
     }, SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -15,6 +15,21 @@ export function phoneFrame(): HTMLElement {
   return document.getElementById('phone') ?? document.body;
 }
 
+/**
+ * The size of `target` in layout pixels. Where the page can observe resizes, the size comes from the
+ * last observation, so that a read made while the page's layout is out of date does not force it.
+ */
+export function layoutSize(target: HTMLElement): () => { width: number; height: number } {
+  const read = () => ({ width: target.offsetWidth, height: target.offsetHeight });
+  if (typeof ResizeObserver === 'undefined') return read;
+  let observed: { width: number; height: number } | undefined;
+  new ResizeObserver(([entry]) => {
+    const box = entry?.borderBoxSize[0];
+    if (box) observed = { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+  }).observe(target);
+  return () => observed ?? read();
+}
+
 /** A dialog layer covering the phone frame (not yet attached); `inFrame` tells whether a frame is there. */
 export function coveringLayer(
   id: string,

@@ -8,7 +8,7 @@ import { WebAppLifecycle } from './app_lifecycle';
 import { WebAppUpdate } from './app_update';
 import { runInWorker } from './background_runner';
 import { WebChannels } from './channels';
-import { phoneFrame } from './dom';
+import { layoutSize, phoneFrame } from './dom';
 import { FetchHttpClient } from './fetch_http_client';
 import { WebFirebaseApp } from './firebase_app';
 import { labIssuerKeyLoader, WebGoogleSignIn } from './google_sign_in';
@@ -74,10 +74,7 @@ export function createWebPlatform(): WebPlatform {
       defaultFill: parseAdFill(startQuery('ads')),
       rewardReports: new SignedRewardReporter(() => settings.backendOrigin),
       attachOverlay: (network) => attachAdOverlay(network, phoneFrame()),
-      deviceScreen: () => {
-        const phone = phoneFrame();
-        return { width: phone.offsetWidth, height: phone.offsetHeight };
-      },
+      deviceScreen: layoutSize(phoneFrame()),
     }),
     firebaseApp,
     messaging: new WebMessaging({
