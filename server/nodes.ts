@@ -67,11 +67,17 @@ export class NodeStore {
     );
   }
 
+  /** Assignments only steer the balance of load, so the commit does not wait for the disk. */
   async assign(accountId: number, nodeId: number, now: number): Promise<void> {
-    await this.db.run(
-      `INSERT INTO node_assignments (account_id, node_id, assigned_at) VALUES (?, ?, ?)
-       ON CONFLICT (account_id) DO UPDATE SET node_id = excluded.node_id, assigned_at = excluded.assigned_at`,
-      [accountId, nodeId, now],
+    await this.db.batch(
+      [
+        {
+          sql: `INSERT INTO node_assignments (account_id, node_id, assigned_at) VALUES (?, ?, ?)
+                ON CONFLICT (account_id) DO UPDATE SET node_id = excluded.node_id, assigned_at = excluded.assigned_at`,
+          params: [accountId, nodeId, now],
+        },
+      ],
+      { durable: false },
     );
   }
 }
