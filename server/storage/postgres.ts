@@ -22,9 +22,18 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++index}`);
 }
 
+/** How pg shapes the rows of a statement; the same for every execution of it. */
+interface RowShape {
+  fields: unknown[];
+  _parsers: unknown[] | undefined;
+  _prebuiltEmptyResultObject: unknown;
+}
+
 interface Prepared {
   name: string;
   text: string;
+  /** Taken from the first reply, so later replies skip building parsers and the empty row. */
+  shape?: RowShape;
 }
 
 /** Statements are named, so each connection prepares one once and reuses it. */
@@ -41,17 +50,44 @@ class StatementNames {
   }
 }
 
-/** A named statement built from its text, which spares pg copying a settings object per query. */
+/** pg's own members of a query that the shape cache reads and sets. */
+interface QueryInternals {
+  _result: RowShape;
+  _accumulateRows: boolean;
+}
+
+/**
+ * A named statement built from its text, which spares pg copying a settings object per query, and
+ * shaped by its statement's cached row description.
+ */
 class NamedQuery extends pg.Query {
   declare name: string;
 
   constructor(
-    { name, text }: Prepared,
+    private readonly statement: Prepared,
     values: readonly SqlValue[],
     callback: (error: Error | undefined, result: pg.QueryResult) => void,
   ) {
-    super(text, values as SqlValue[], callback);
-    this.name = name;
+    super(statement.text, values as SqlValue[], callback);
+    this.name = statement.name;
+  }
+
+  handleRowDescription(message: unknown): void {
+    const self = this as unknown as QueryInternals;
+    const { shape } = this.statement;
+    if (shape) {
+      self._result.fields = shape.fields;
+      self._result._parsers = shape._parsers;
+      self._result._prebuiltEmptyResultObject = shape._prebuiltEmptyResultObject;
+      self._accumulateRows = true;
+      return;
+    }
+    (pg.Query.prototype as unknown as { handleRowDescription(message: unknown): void }).handleRowDescription.call(
+      this,
+      message,
+    );
+    const { fields, _parsers, _prebuiltEmptyResultObject } = self._result;
+    this.statement.shape = { fields, _parsers, _prebuiltEmptyResultObject };
   }
 }
 
