@@ -123,18 +123,21 @@ export class AccountStore {
                 SELECT id, ?, ?, ?, ? FROM accounts WHERE google_id = ?`,
           params: [hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds, profile.googleId],
         },
+        { sql: 'SELECT * FROM accounts WHERE google_id = ?', params: [profile.googleId] },
+        // The deletes come last, so the sessions they remove stay locked only until the commit.
+        { sql: 'DELETE FROM sessions WHERE expires_at <= ?', params: [now] },
         {
-          sql: `DELETE FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND id NOT IN (
-                  SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND revoked_at IS NULL AND expires_at > ?
-                  ORDER BY id DESC LIMIT ?)`,
+          // A session a concurrent sign-in of the account is already removing is skipped, not waited for.
+          sql: `DELETE FROM sessions WHERE id IN (
+                  SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND id NOT IN (
+                    SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND revoked_at IS NULL AND expires_at > ?
+                    ORDER BY id DESC LIMIT ?)${this.db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
           params: [profile.googleId, profile.googleId, now, this.settings.sessionsPerAccount],
         },
-        { sql: 'DELETE FROM sessions WHERE expires_at <= ?', params: [now] },
-        { sql: 'SELECT * FROM accounts WHERE google_id = ?', params: [profile.googleId] },
       ],
       { durable: false },
     );
-    return { account: results[5]!.rows[0] as Account, tokens };
+    return { account: results[3]!.rows[0] as Account, tokens };
   }
 
   /** The account of a live session, read with it in one statement; the rtoken is checked when given. */
