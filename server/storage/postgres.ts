@@ -116,6 +116,7 @@ class Pipeline {
   private readonly clients: (pg.Client | undefined)[];
   private next = 0;
   private current: pg.Client | undefined;
+  private closed = false;
 
   constructor(
     private readonly url: string,
@@ -127,6 +128,7 @@ class Pipeline {
   /** The connection of this turn of the event loop. */
   client(): pg.Client {
     if (this.current) return this.current;
+    if (this.closed) throw new Error('the database connections are closed');
     const slot = this.next;
     this.next = (slot + 1) % this.clients.length;
     const client = this.clients[slot] ?? this.open(slot);
@@ -157,6 +159,7 @@ class Pipeline {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const open = this.clients.filter((client) => client !== undefined);
     this.clients.fill(undefined);
     await Promise.all(open.map((client) => client.end()));
@@ -230,8 +233,8 @@ class PostgresStorage implements Storage {
       const failed = settled.find((outcome) => outcome.status === 'rejected');
       if (!failed) {
         return settled.slice(1, -1).map((outcome) => {
-          const { rows, rowCount } = (outcome as PromiseFulfilledResult<pg.QueryResult>).value;
-          return { rows, changes: rowCount ?? 0 };
+          const { rows, rowCount, fields } = (outcome as PromiseFulfilledResult<pg.QueryResult>).value;
+          return { rows, changes: fields.length > 0 ? 0 : (rowCount ?? 0) };
         });
       }
       if (attempt >= ATTEMPTS || !isRetryable(failed.reason)) throw failed.reason;

@@ -17,7 +17,7 @@ export interface Statement {
 
 export interface StatementResult {
   rows: unknown[];
-  /** Rows changed; 0 for a query. */
+  /** Rows changed by a statement that returns none; 0 for one that returns rows. */
   changes: number;
 }
 
