@@ -179,7 +179,9 @@ function isRetryable(error: unknown): boolean {
  * decision that depends on a row is taken by the write itself (a conditional UPDATE, INSERT ... ON
  * CONFLICT), which locks the row and re-reads it after a concurrent commit, so no update is lost; a
  * deadlock or serialisation failure is retried. Standalone statements and batches travel through
- * the pipeline; a transaction whose work waits on its own results takes a pooled connection.
+ * the pipeline; a transaction whose work waits on its own results takes a pooled connection, and
+ * that work must use only its `tx`: a statement sent through the pipeline meanwhile could queue
+ * behind one that waits for this transaction's locks.
  */
 class PostgresStorage implements Storage {
   readonly engine = 'postgres';
@@ -222,7 +224,7 @@ class PostgresStorage implements Storage {
   async batch(statements: readonly Statement[], { durable = true }: BatchOptions = {}): Promise<StatementResult[]> {
     for (let attempt = 1; ; attempt += 1) {
       // Issued together, so nothing else on the connection lands inside the transaction. After a
-      // failure the server skips to COMMIT, which then rolls back.
+      // failing statement the later ones fail too, and COMMIT rolls back.
       const client = this.pipeline.client();
       const sent = [
         client.query(durable ? BEGIN : BEGIN_RELAXED),
