@@ -215,9 +215,7 @@ export class AccountStore {
 
   /** The app sends its push token again at each sign-in, so the commit does not wait for the disk. */
   async setPushToken(accountId: number, token: string): Promise<void> {
-    await this.db.batch([{ sql: 'UPDATE accounts SET push_token = ? WHERE id = ?', params: [token, accountId] }], {
-      durable: false,
-    });
+    await this.db.run('UPDATE accounts SET push_token = ? WHERE id = ?', [token, accountId], { durable: false });
   }
 
   async markAssessed(accountId: number): Promise<void> {

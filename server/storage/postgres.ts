@@ -121,6 +121,8 @@ class Pipeline {
   constructor(
     private readonly url: string,
     size: number,
+    /** Its commits do not wait for the flush to disk. */
+    private readonly relaxed: boolean,
   ) {
     this.clients = new Array<pg.Client | undefined>(size).fill(undefined);
   }
@@ -154,6 +156,7 @@ class Pipeline {
     client.on('end', drop);
     // Its queued statements fail with the connection's error.
     client.connect().catch(drop);
+    if (this.relaxed) client.query(RELAXED).catch(() => {});
     this.clients[slot] = client;
     return client;
   }
@@ -166,8 +169,7 @@ class Pipeline {
   }
 }
 
-const BEGIN = 'BEGIN';
-const BEGIN_RELAXED = 'BEGIN; SET LOCAL synchronous_commit = off';
+const RELAXED = 'SET synchronous_commit = off';
 
 function isRetryable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
@@ -190,6 +192,7 @@ class PostgresStorage implements Storage {
   constructor(
     private readonly pool: pg.Pool,
     private readonly pipeline: Pipeline,
+    private readonly relaxed: Pipeline,
   ) {}
 
   async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -200,15 +203,16 @@ class PostgresStorage implements Storage {
     return (await send(this.pipeline.client(), this.names.of(sql), params)).rows[0] as T | undefined;
   }
 
-  async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await send(this.pipeline.client(), this.names.of(sql), params)).rowCount ?? 0;
+  async run(sql: string, params?: readonly SqlValue[], { durable = true }: BatchOptions = {}): Promise<number> {
+    const pipeline = durable ? this.pipeline : this.relaxed;
+    return (await send(pipeline.client(), this.names.of(sql), params)).rowCount ?? 0;
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
       try {
-        await client.query(BEGIN);
+        await client.query('BEGIN');
         const result = await work(queryable(client, this.names));
         await client.query('COMMIT');
         return result;
@@ -225,9 +229,9 @@ class PostgresStorage implements Storage {
     for (let attempt = 1; ; attempt += 1) {
       // Issued together, so nothing else on the connection lands inside the transaction. After a
       // failing statement the later ones fail too, and COMMIT rolls back.
-      const client = this.pipeline.client();
+      const client = (durable ? this.pipeline : this.relaxed).client();
       const sent = [
-        client.query(durable ? BEGIN : BEGIN_RELAXED),
+        client.query('BEGIN'),
         ...statements.map(({ sql, params }) => send(client, this.names.of(sql), params)),
         client.query('COMMIT'),
       ];
@@ -244,7 +248,7 @@ class PostgresStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.pipeline.close(), this.pool.end()]);
+    await Promise.all([this.pipeline.close(), this.relaxed.close(), this.pool.end()]);
   }
 }
 
@@ -268,12 +272,12 @@ export async function openPostgres(
   poolSize: number,
   prepare: (tx: Queryable) => Promise<void>,
 ): Promise<Storage> {
-  // Half the connections (at least one) carry the pipeline, the rest the transactions that hold one.
-  const pipelined = Math.max(1, Math.floor(poolSize / 2));
-  const pool = new pg.Pool({ connectionString: url, max: Math.max(1, poolSize - pipelined), types });
+  // A third of the connections (at least one) carry each pipeline, the rest the transactions that
+  // hold one.
+  const pipelined = Math.max(1, Math.floor(poolSize / 3));
+  const pool = new pg.Pool({ connectionString: url, max: Math.max(1, poolSize - 2 * pipelined), types });
   pool.on('error', (error) => console.error(`PostgreSQL connection error: ${systemReason(error)}`));
-  const pipeline = new Pipeline(url, pipelined);
-  const storage = new PostgresStorage(pool, pipeline);
+  const storage = new PostgresStorage(pool, new Pipeline(url, pipelined, false), new Pipeline(url, pipelined, true));
   try {
     const client = await pool.connect();
     try {

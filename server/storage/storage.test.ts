@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ENGINE, type TestDatabase, testDatabase } from '../test_support';
-import { startTestPostgres } from '../testing/postgres';
+import { startTestPostgres, type TestPostgres } from '../testing/postgres';
 import { openStorage } from './open';
 import type { Storage } from './storage';
 
@@ -87,28 +87,42 @@ describe('batches', () => {
   });
 });
 
-describe.skipIf(TEST_ENGINE !== 'postgres')('shared connections', () => {
-  it('are replaced once the server has closed them', { timeout: 30_000 }, async () => {
-    // A server of its own, since every other connection to it is ended.
-    const server = await startTestPostgres();
-    try {
-      const storage = await openStorage({ dbPath: '', databaseUrl: server.url, databasePoolSize: 4 }, async () => {});
-      db = storage;
-      await Promise.all([1, 2, 3, 4].map(() => storage.get('SELECT 1 AS one')));
-      const admin = new pg.Client({ connectionString: server.url });
-      await admin.connect();
-      const { rowCount } = await admin.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'",
-      );
-      await admin.end();
-      expect(rowCount).toBeGreaterThan(0);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(await Promise.all([1, 2, 3, 4].map(() => storage.get('SELECT 1 AS one')))).toEqual(Array(4).fill({ one: 1 }));
-      expect(await storage.batch([{ sql: 'SELECT 2 AS two' }], { durable: false })).toEqual([{ rows: [{ two: 2 }], changes: 0 }]);
-    } finally {
-      await db?.close();
-      db = undefined;
-      server.stop();
-    }
+describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
+  // A durable server of their own, since one test ends every other connection to it.
+  let server: TestPostgres;
+  beforeAll(async () => {
+    server = await startTestPostgres({ durable: true });
+  }, 30_000);
+  afterAll(() => server?.stop());
+
+  const openOwn = async () => {
+    db = await openStorage({ dbPath: '', databaseUrl: server.url, databasePoolSize: 4 }, async () => {});
+    return db;
+  };
+
+  it('commit without waiting for the disk only where asked to', async () => {
+    const storage = await openOwn();
+    const setting = { sql: "SELECT current_setting('synchronous_commit') AS value" };
+    expect(await storage.get(setting.sql)).toEqual({ value: 'on' });
+    expect((await storage.batch([setting]))[0]!.rows).toEqual([{ value: 'on' }]);
+    expect(await storage.transaction((tx) => tx.get(setting.sql))).toEqual({ value: 'on' });
+    expect((await storage.batch([setting], { durable: false }))[0]!.rows).toEqual([{ value: 'off' }]);
+  });
+
+  it('are replaced once the server has closed them', async () => {
+    const storage = await openOwn();
+    const ones = () => Promise.all([1, 2, 3, 4].map(() => storage.get('SELECT 1 AS one')));
+    await ones();
+    await storage.run('SELECT 1', [], { durable: false });
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    const { rowCount } = await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'",
+    );
+    await admin.end();
+    expect(rowCount).toBeGreaterThan(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await ones()).toEqual(Array(4).fill({ one: 1 }));
+    expect(await storage.batch([{ sql: 'SELECT 2 AS two' }], { durable: false })).toEqual([{ rows: [{ two: 2 }], changes: 0 }]);
   });
 });

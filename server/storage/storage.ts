@@ -38,6 +38,8 @@ export interface BatchOptions {
  */
 export interface Storage extends Queryable {
   readonly engine: 'sqlite' | 'postgres';
+  /** One statement on its own; `durable` as for batches. */
+  run(sql: string, params?: readonly SqlValue[], options?: BatchOptions): Promise<number>;
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
    * Runs statements that need no result of one another in order in one transaction, sent to the
