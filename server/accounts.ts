@@ -58,6 +58,7 @@ type AccountSettings = Pick<
 /** Adds seconds to an expiry, counting from now when the time has run out. */
 const ADD_TIME = 'UPDATE accounts SET expiry_at = CASE WHEN expiry_at > ? THEN expiry_at ELSE ? END + ? WHERE id = ?';
 const BY_ID = 'SELECT * FROM accounts WHERE id = ?';
+const GOOGLE_ACCOUNT_ID = 'SELECT id FROM accounts WHERE google_id = ?';
 
 /**
  * Accounts, their sessions and their metered time. Each decision that depends on a row's current
@@ -86,6 +87,8 @@ export class AccountStore {
 
   /** Finds the device's account, or creates it with the free allowance. */
   async findOrCreateByAdvertiseId(advertiseId: string, now: number): Promise<Account> {
+    const found = await this.byAdvertiseId(advertiseId);
+    if (found) return found;
     await this.db.run(
       `INSERT INTO accounts (advertise_id, expiry_at, last_grant_at, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (advertise_id) DO NOTHING`,
@@ -97,34 +100,44 @@ export class AccountStore {
   /**
    * Finds or creates the account of the Google subject (refreshing its profile), opens a session for
    * it, and keeps at most `sessionsPerAccount` live sessions: the oldest beyond that, and every
-   * expired session, are deleted.
+   * expired session, are deleted. Sessions and profiles can be made again by signing in, so the
+   * commit does not wait for the disk.
    */
   async signInWithGoogle(profile: GoogleProfile, now: number): Promise<{ account: Account; tokens: SessionTokens }> {
     const tokens = { atoken: newToken(), rtoken: newToken() };
-    const account = await this.db.transaction(async (tx) => {
-      const row = await tx.get<Account>(
-        `INSERT INTO accounts (google_id, google_email, google_name, photo_url, expiry_at, last_grant_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (google_id) DO UPDATE SET google_email = excluded.google_email,
-           google_name = excluded.google_name, photo_url = excluded.photo_url
-         RETURNING *`,
-        [profile.googleId, profile.email, profile.name, profile.picture, now + this.settings.freeSeconds, now, now],
-      );
-      const found = row!;
-      await tx.run(
-        `INSERT INTO sessions (account_id, atoken_hash, rtoken_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-        [found.id, hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds],
-      );
-      await tx.run(
-        `DELETE FROM sessions WHERE account_id = ? AND id NOT IN (
-           SELECT id FROM sessions WHERE account_id = ? AND revoked_at IS NULL AND expires_at > ?
-           ORDER BY id DESC LIMIT ?)`,
-        [found.id, found.id, now, this.settings.sessionsPerAccount],
-      );
-      await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
-      return found;
-    });
-    return { account, tokens };
+    const results = await this.db.batch(
+      [
+        {
+          sql: `INSERT INTO accounts (google_id, google_email, google_name, photo_url, expiry_at, last_grant_at, created_at)
+                VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (google_id) DO NOTHING`,
+          params: [profile.googleId, profile.email, profile.name, profile.picture, now + this.settings.freeSeconds, now, now],
+        },
+        {
+          // Only a changed profile is written, so sign-ins of one account do not queue on its row lock.
+          sql: `UPDATE accounts SET google_email = ?, google_name = ?, photo_url = ?
+                WHERE google_id = ? AND (google_email <> ? OR google_name <> ? OR photo_url <> ?)`,
+          params: [profile.email, profile.name, profile.picture, profile.googleId, profile.email, profile.name, profile.picture],
+        },
+        {
+          sql: `INSERT INTO sessions (account_id, atoken_hash, rtoken_hash, created_at, expires_at)
+                SELECT id, ?, ?, ?, ? FROM accounts WHERE google_id = ?`,
+          params: [hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds, profile.googleId],
+        },
+        { sql: 'SELECT * FROM accounts WHERE google_id = ?', params: [profile.googleId] },
+        // The deletes come last, so the sessions they remove stay locked only until the commit.
+        { sql: 'DELETE FROM sessions WHERE expires_at <= ?', params: [now] },
+        {
+          // A session a concurrent sign-in of the account is already removing is skipped, not waited for.
+          sql: `DELETE FROM sessions WHERE id IN (
+                  SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND id NOT IN (
+                    SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND revoked_at IS NULL AND expires_at > ?
+                    ORDER BY id DESC LIMIT ?)${this.db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
+          params: [profile.googleId, profile.googleId, now, this.settings.sessionsPerAccount],
+        },
+      ],
+      { durable: false },
+    );
+    return { account: results[3]!.rows[0] as Account, tokens };
   }
 
   /** The account of a live session, read with it in one statement; the rtoken is checked when given. */
@@ -152,15 +165,18 @@ export class AccountStore {
   }
 
   /** Adds the free allowance unless one was granted within the grant period. */
-  grantFree(accountId: number, now: number): Promise<GrantOutcome> {
-    return this.db.transaction(async (tx) => {
-      const changed = await tx.run(
-        `UPDATE accounts SET expiry_at = CASE WHEN expiry_at > ? THEN expiry_at ELSE ? END + ?, last_grant_at = ?
-         WHERE id = ? AND (last_grant_at IS NULL OR last_grant_at <= ?)`,
-        [now, now, this.settings.freeSeconds, now, accountId, now - this.settings.grantPeriodSeconds],
-      );
-      return { granted: changed > 0, account: await this.byId(accountId, tx) };
-    });
+  async grantFree(accountId: number, now: number): Promise<GrantOutcome> {
+    const [update, read] = await this.db.batch([
+      {
+        sql: `UPDATE accounts SET expiry_at = CASE WHEN expiry_at > ? THEN expiry_at ELSE ? END + ?, last_grant_at = ?
+              WHERE id = ? AND (last_grant_at IS NULL OR last_grant_at <= ?)`,
+        params: [now, now, this.settings.freeSeconds, now, accountId, now - this.settings.grantPeriodSeconds],
+      },
+      { sql: BY_ID, params: [accountId] },
+    ]);
+    const account = read!.rows[0] as Account | undefined;
+    if (!account) throw new Error(`account ${accountId} vanished`);
+    return { granted: update!.changes > 0, account };
   }
 
   /**
@@ -197,8 +213,9 @@ export class AccountStore {
     });
   }
 
+  /** The app sends its push token again at each sign-in, so the commit does not wait for the disk. */
   async setPushToken(accountId: number, token: string): Promise<void> {
-    await this.db.run('UPDATE accounts SET push_token = ? WHERE id = ?', [token, accountId]);
+    await this.db.run('UPDATE accounts SET push_token = ? WHERE id = ?', [token, accountId], { durable: false });
   }
 
   async markAssessed(accountId: number): Promise<void> {

@@ -67,11 +67,24 @@ export class NodeStore {
     );
   }
 
+  /**
+   * Assignments only steer the balance of load, so the commits do not wait for the disk. An
+   * assignment already recorded is not written again, so repeated starts do not queue on its row lock.
+   * The two statements go out together and run in order.
+   */
   async assign(accountId: number, nodeId: number, now: number): Promise<void> {
-    await this.db.run(
-      `INSERT INTO node_assignments (account_id, node_id, assigned_at) VALUES (?, ?, ?)
-       ON CONFLICT (account_id) DO UPDATE SET node_id = excluded.node_id, assigned_at = excluded.assigned_at`,
-      [accountId, nodeId, now],
-    );
+    const relaxed = { durable: false };
+    await Promise.all([
+      this.db.run(
+        'UPDATE node_assignments SET node_id = ?, assigned_at = ? WHERE account_id = ? AND (node_id <> ? OR assigned_at <> ?)',
+        [nodeId, now, accountId, nodeId, now],
+        relaxed,
+      ),
+      this.db.run(
+        'INSERT INTO node_assignments (account_id, node_id, assigned_at) VALUES (?, ?, ?) ON CONFLICT (account_id) DO NOTHING',
+        [accountId, nodeId, now],
+        relaxed,
+      ),
+    ]);
   }
 }

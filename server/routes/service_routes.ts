@@ -30,15 +30,23 @@ const MAX_PUSH_TOKEN_LENGTH = 4096;
 export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/write/clientlog', { bodyLimit: ctx.config.logMaxBytes }, async (request) => {
     const upload = decodeLogUpload(request.body);
-    await ctx.db.transaction(async (tx) => {
-      await tx.run('INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)', [
-        upload.userId,
-        upload.uploadTime,
-        upload.logs,
-        nowSeconds(ctx),
-      ]);
-      await tx.run('DELETE FROM client_logs WHERE id <= (SELECT MAX(id) FROM client_logs) - ?', [ctx.config.logKeep]);
-    });
+    // Logs are diagnostics: losing the last moment of them in a crash is acceptable, so the commits
+    // do not wait for the disk. The insert and the trim go out together and run in order; a trim
+    // that fails is made good by the next upload's.
+    const relaxed = { durable: false };
+    await Promise.all([
+      ctx.db.run(
+        'INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)',
+        [upload.userId, upload.uploadTime, upload.logs, nowSeconds(ctx)],
+        relaxed,
+      ),
+      // Bounded on both sides, so a plan made once for any table size is a range scan of the key.
+      ctx.db.run(
+        'DELETE FROM client_logs WHERE id BETWEEN (SELECT MIN(id) FROM client_logs) AND (SELECT MAX(id) FROM client_logs) - ?',
+        [ctx.config.logKeep],
+        relaxed,
+      ),
+    ]);
     return ok({}, 'log stored');
   });
 

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { postgresSchema, readMigrations } from './migrations';
 import { StartupError, systemReason } from './startup_error';
-import type { Queryable, SqlValue, Storage } from './storage';
+import type { BatchOptions, Queryable, SqlValue, Statement, StatementResult, Storage } from './storage';
 
 const INT8_OID = 20;
 /** Serialisation failure and deadlock: the transaction may simply be run again. */
@@ -22,11 +22,25 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++index}`);
 }
 
-/** Statements are named, so each pooled connection prepares one once and reuses it. */
-class StatementNames {
-  private readonly names = new Map<string, { name: string; text: string }>();
+/** How pg shapes the rows of a statement; the same for every execution of it. */
+interface RowShape {
+  fields: unknown[];
+  _parsers: unknown[] | undefined;
+  _prebuiltEmptyResultObject: unknown;
+}
 
-  of(sql: string): { name: string; text: string } {
+interface Prepared {
+  name: string;
+  text: string;
+  /** Taken from the first reply, so later replies skip building parsers and the empty row. */
+  shape?: RowShape;
+}
+
+/** Statements are named, so each connection prepares one once and reuses it. */
+class StatementNames {
+  private readonly names = new Map<string, Prepared>();
+
+  of(sql: string): Prepared {
     let entry = this.names.get(sql);
     if (!entry) {
       entry = { name: `s${this.names.size + 1}`, text: numbered(sql) };
@@ -36,41 +50,162 @@ class StatementNames {
   }
 }
 
-function queryable(client: pg.Pool | pg.PoolClient, names: StatementNames): Queryable {
-  const query = (sql: string, params: readonly SqlValue[] = []) =>
-    client.query({ ...names.of(sql), values: params as SqlValue[] });
+/** pg's own members of a query that the shape cache reads and sets. */
+interface QueryInternals {
+  _result: RowShape;
+  _accumulateRows: boolean;
+}
+
+/**
+ * A named statement built from its text, which spares pg copying a settings object per query, and
+ * shaped by its statement's cached row description.
+ */
+class NamedQuery extends pg.Query {
+  declare name: string;
+
+  constructor(
+    private readonly statement: Prepared,
+    values: readonly SqlValue[],
+    callback: (error: Error | undefined, result: pg.QueryResult) => void,
+  ) {
+    super(statement.text, values as SqlValue[], callback);
+    this.name = statement.name;
+  }
+
+  handleRowDescription(message: unknown): void {
+    const self = this as unknown as QueryInternals;
+    const { shape } = this.statement;
+    if (shape) {
+      self._result.fields = shape.fields;
+      self._result._parsers = shape._parsers;
+      self._result._prebuiltEmptyResultObject = shape._prebuiltEmptyResultObject;
+      self._accumulateRows = true;
+      return;
+    }
+    (pg.Query.prototype as unknown as { handleRowDescription(message: unknown): void }).handleRowDescription.call(
+      this,
+      message,
+    );
+    const { fields, _parsers, _prebuiltEmptyResultObject } = self._result;
+    this.statement.shape = { fields, _parsers, _prebuiltEmptyResultObject };
+  }
+}
+
+function send(client: pg.ClientBase, statement: Prepared, values: readonly SqlValue[] = []): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    client.query(new NamedQuery(statement, values, (error, result) => (error ? reject(error) : resolve(result))));
+  });
+}
+
+function queryable(client: pg.ClientBase, names: StatementNames): Queryable {
   return {
-    all: async <T>(sql: string, params?: readonly SqlValue[]) => (await query(sql, params)).rows as T[],
-    get: async <T>(sql: string, params?: readonly SqlValue[]) => (await query(sql, params)).rows[0] as T | undefined,
-    run: async (sql: string, params?: readonly SqlValue[]) => (await query(sql, params)).rowCount ?? 0,
+    all: async <T>(sql: string, params?: readonly SqlValue[]) => (await send(client, names.of(sql), params)).rows as T[],
+    get: async <T>(sql: string, params?: readonly SqlValue[]) =>
+      (await send(client, names.of(sql), params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: readonly SqlValue[]) => (await send(client, names.of(sql), params)).rowCount ?? 0,
   };
 }
 
 /**
- * A pool of connections to one PostgreSQL database, shared by any number of backend processes.
- * Transactions run at READ COMMITTED: every decision that depends on a row is taken by the write
- * itself (a conditional UPDATE, INSERT ... ON CONFLICT), which locks the row and re-reads it after a
- * concurrent commit, so no update is lost; a deadlock or serialisation failure is retried.
+ * A few connections in pipeline mode that every standalone statement and batch shares: statements
+ * go out without waiting for the replies before them, and those issued in one turn of the event loop
+ * go to one connection in one write, so the round trips of concurrent requests overlap and share
+ * their system calls. A connection that fails is replaced on next use.
+ */
+class Pipeline {
+  private readonly clients: (pg.Client | undefined)[];
+  private next = 0;
+  private current: pg.Client | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    size: number,
+    /** Its commits do not wait for the flush to disk. */
+    private readonly relaxed: boolean,
+  ) {
+    this.clients = new Array<pg.Client | undefined>(size).fill(undefined);
+  }
+
+  /** The connection of this turn of the event loop. */
+  client(): pg.Client {
+    if (this.current) return this.current;
+    if (this.closed) throw new Error('the database connections are closed');
+    const slot = this.next;
+    this.next = (slot + 1) % this.clients.length;
+    const client = this.clients[slot] ?? this.open(slot);
+    const { stream } = client.connection;
+    stream.cork();
+    this.current = client;
+    setImmediate(() => {
+      this.current = undefined;
+      stream.uncork();
+    });
+    return client;
+  }
+
+  private open(slot: number): pg.Client {
+    const client = new pg.Client({ connectionString: this.url, types, pipeline: true });
+    const drop = () => {
+      if (this.clients[slot] === client) this.clients[slot] = undefined;
+    };
+    client.on('error', (error) => {
+      console.error(`PostgreSQL connection error: ${systemReason(error)}`);
+      drop();
+    });
+    client.on('end', drop);
+    // Its queued statements fail with the connection's error.
+    client.connect().catch(drop);
+    if (this.relaxed) client.query(RELAXED).catch(() => {});
+    this.clients[slot] = client;
+    return client;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const open = this.clients.filter((client) => client !== undefined);
+    this.clients.fill(undefined);
+    await Promise.all(open.map((client) => client.end()));
+  }
+}
+
+const RELAXED = 'SET synchronous_commit = off';
+
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && RETRYABLE.has(code);
+}
+
+/**
+ * A database shared by any number of backend processes. Transactions run at READ COMMITTED: every
+ * decision that depends on a row is taken by the write itself (a conditional UPDATE, INSERT ... ON
+ * CONFLICT), which locks the row and re-reads it after a concurrent commit, so no update is lost; a
+ * deadlock or serialisation failure is retried. Standalone statements and batches travel through
+ * the pipeline; a transaction whose work waits on its own results takes a pooled connection, and
+ * that work must use only its `tx`: a statement sent through the pipeline meanwhile could queue
+ * behind one that waits for this transaction's locks.
  */
 class PostgresStorage implements Storage {
   readonly engine = 'postgres';
   readonly names = new StatementNames();
-  private readonly direct: Queryable;
 
-  constructor(private readonly pool: pg.Pool) {
-    this.direct = queryable(pool, this.names);
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly pipeline: Pipeline,
+    private readonly relaxed: Pipeline,
+  ) {}
+
+  async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return (await send(this.pipeline.client(), this.names.of(sql), params)).rows as T[];
   }
 
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.direct.all<T>(sql, params);
+  async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return (await send(this.pipeline.client(), this.names.of(sql), params)).rows[0] as T | undefined;
   }
 
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.direct.get<T>(sql, params);
-  }
-
-  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.direct.run(sql, params);
+  async run(sql: string, params?: readonly SqlValue[], { durable = true }: BatchOptions = {}): Promise<number> {
+    const pipeline = durable ? this.pipeline : this.relaxed;
+    return (await send(pipeline.client(), this.names.of(sql), params)).rowCount ?? 0;
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -83,16 +218,37 @@ class PostgresStorage implements Storage {
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});
-        const code = (error as { code?: unknown }).code;
-        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+        if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
       } finally {
         client.release();
       }
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async batch(statements: readonly Statement[], { durable = true }: BatchOptions = {}): Promise<StatementResult[]> {
+    for (let attempt = 1; ; attempt += 1) {
+      // Issued together, so nothing else on the connection lands inside the transaction. After a
+      // failing statement the later ones fail too, and COMMIT rolls back.
+      const client = (durable ? this.pipeline : this.relaxed).client();
+      const sent = [
+        client.query('BEGIN'),
+        ...statements.map(({ sql, params }) => send(client, this.names.of(sql), params)),
+        client.query('COMMIT'),
+      ];
+      const settled = await Promise.allSettled(sent);
+      const failed = settled.find((outcome) => outcome.status === 'rejected');
+      if (!failed) {
+        return settled.slice(1, -1).map((outcome) => {
+          const { rows, rowCount, fields } = (outcome as PromiseFulfilledResult<pg.QueryResult>).value;
+          return { rows, changes: fields.length > 0 ? 0 : (rowCount ?? 0) };
+        });
+      }
+      if (attempt >= ATTEMPTS || !isRetryable(failed.reason)) throw failed.reason;
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.pipeline.close(), this.relaxed.close(), this.pool.end()]);
   }
 }
 
@@ -116,9 +272,12 @@ export async function openPostgres(
   poolSize: number,
   prepare: (tx: Queryable) => Promise<void>,
 ): Promise<Storage> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // A third of the connections (at least one) carry each pipeline, the rest the transactions that
+  // hold one.
+  const pipelined = Math.max(1, Math.floor(poolSize / 3));
+  const pool = new pg.Pool({ connectionString: url, max: Math.max(1, poolSize - 2 * pipelined), types });
   pool.on('error', (error) => console.error(`PostgreSQL connection error: ${systemReason(error)}`));
-  const storage = new PostgresStorage(pool);
+  const storage = new PostgresStorage(pool, new Pipeline(url, pipelined, false), new Pipeline(url, pipelined, true));
   try {
     const client = await pool.connect();
     try {
@@ -141,7 +300,7 @@ export async function openPostgres(
       client.release();
     }
   } catch (error) {
-    await pool.end().catch(() => {});
+    await storage.close().catch(() => {});
     throw new StartupError(`database ${redacted(url)} cannot be prepared: ${systemReason(error)}`);
   }
   return storage;

@@ -2,7 +2,7 @@ import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { readMigrations } from './migrations';
-import type { Queryable, SqlValue, Storage } from './storage';
+import type { Queryable, SqlValue, Statement, StatementResult, Storage } from './storage';
 import { StartupError, systemReason } from './startup_error';
 
 /** Creates the file's directory and checks that both can be written, naming the path that cannot. */
@@ -87,6 +87,18 @@ class SqliteStorage implements Storage {
         throw error;
       }
     });
+  }
+
+  /** One write transaction; WAL with synchronous=NORMAL already makes every commit as cheap as it gets. */
+  batch(statements: readonly Statement[]): Promise<StatementResult[]> {
+    return this.transaction(async () =>
+      statements.map(({ sql, params = [] }) => {
+        const statement = this.statement(sql);
+        return statement.reader
+          ? { rows: statement.all(...params), changes: 0 }
+          : { rows: [], changes: statement.run(...params).changes };
+      }),
+    );
   }
 
   async close(): Promise<void> {

@@ -9,6 +9,27 @@ export interface Queryable {
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
+/** One statement of a batch. */
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface StatementResult {
+  rows: unknown[];
+  /** Rows changed by a statement that returns none; 0 for one that returns rows. */
+  changes: number;
+}
+
+export interface BatchOptions {
+  /**
+   * false for commits of data that can be made again (sessions, logs, push tokens, node
+   * assignments): the commit does not wait for its flush to disk, so a crash of the database server
+   * may lose the last moment of such commits, never corrupt them. Later durable commits flush them.
+   */
+  durable?: boolean;
+}
+
 /**
  * The database: SQLite (one file, one process or several on one machine) or PostgreSQL (any number
  * of processes). `transaction` runs `work` with the database's write lock (SQLite) or in one
@@ -17,6 +38,13 @@ export interface Queryable {
  */
 export interface Storage extends Queryable {
   readonly engine: 'sqlite' | 'postgres';
+  /** One statement on its own; `durable` as for batches. */
+  run(sql: string, params?: readonly SqlValue[], options?: BatchOptions): Promise<number>;
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs statements that need no result of one another in order in one transaction, sent to the
+   * server together; a failing statement rolls back the batch.
+   */
+  batch(statements: readonly Statement[], options?: BatchOptions): Promise<StatementResult[]>;
   close(): Promise<void>;
 }

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_ENGINE, type TestDatabase, testDatabase } from '../test_support';
+import { startTestPostgres, type TestPostgres } from '../testing/postgres';
+import { openStorage } from './open';
+import type { Storage } from './storage';
+
+let dir = '';
+let database: TestDatabase | undefined;
+let db: Storage | undefined;
+
+afterEach(async () => {
+  await db?.close();
+  await database?.drop();
+  db = undefined;
+  database = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(): Promise<Storage> {
+  dir = mkdtempSync(path.join(tmpdir(), 'skyvane-storage-'));
+  database = await testDatabase(dir);
+  db = await openStorage(
+    {
+      dbPath: database.env.SKYVANE_DB ?? ':memory:',
+      databaseUrl: database.env.SKYVANE_DATABASE_URL ?? '',
+      databasePoolSize: 4,
+    },
+    async (tx) => {
+      await tx.run('CREATE TABLE IF NOT EXISTS items (name TEXT PRIMARY KEY)');
+    },
+  );
+  return db;
+}
+
+const names = async (storage: Storage) =>
+  (await storage.all<{ name: string }>('SELECT name FROM items ORDER BY name')).map((row) => row.name);
+
+describe('batches', () => {
+  it('returns each statement’s rows and changes, and sees the batch’s own earlier writes', async () => {
+    const storage = await open();
+    const results = await storage.batch([
+      { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO items (name) VALUES (?), (?)', params: ['b', 'c'] },
+      { sql: 'SELECT name FROM items WHERE name <> ? ORDER BY name', params: ['b'] },
+    ]);
+    expect(results).toEqual([
+      { rows: [], changes: 1 },
+      { rows: [], changes: 2 },
+      { rows: [{ name: 'a' }, { name: 'c' }], changes: 0 },
+    ]);
+  });
+
+  it.each([true, false])('rolls back as a whole when a statement fails (durable: %s)', async (durable) => {
+    const storage = await open();
+    await storage.run('INSERT INTO items (name) VALUES (?)', ['taken']);
+    await expect(
+      storage.batch(
+        [
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['first'] },
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['after'] },
+        ],
+        { durable },
+      ),
+    ).rejects.toThrow(/unique|UNIQUE/i);
+    expect(await names(storage)).toEqual(['taken']);
+  });
+
+  it('keeps statements issued alongside a failing batch out of its transaction', async () => {
+    const storage = await open();
+    await storage.run('INSERT INTO items (name) VALUES (?)', ['taken']);
+    const outcomes = await Promise.allSettled([
+      storage.run('INSERT INTO items (name) VALUES (?)', ['before']),
+      storage.batch([
+        { sql: 'INSERT INTO items (name) VALUES (?)', params: ['inside'] },
+        { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
+      ]),
+      storage.run('INSERT INTO items (name) VALUES (?)', ['after']),
+      storage.get('SELECT COUNT(*) AS n FROM items'),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(await names(storage)).toEqual(['after', 'before', 'taken']);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
+  // A durable server of their own, since one test ends every other connection to it.
+  let server: TestPostgres;
+  beforeAll(async () => {
+    server = await startTestPostgres({ durable: true });
+  }, 30_000);
+  afterAll(() => server?.stop());
+
+  const openOwn = async () => {
+    db = await openStorage({ dbPath: '', databaseUrl: server.url, databasePoolSize: 4 }, async () => {});
+    return db;
+  };
+
+  it('commit without waiting for the disk only where asked to', async () => {
+    const storage = await openOwn();
+    const setting = { sql: "SELECT current_setting('synchronous_commit') AS value" };
+    expect(await storage.get(setting.sql)).toEqual({ value: 'on' });
+    expect((await storage.batch([setting]))[0]!.rows).toEqual([{ value: 'on' }]);
+    expect(await storage.transaction((tx) => tx.get(setting.sql))).toEqual({ value: 'on' });
+    expect((await storage.batch([setting], { durable: false }))[0]!.rows).toEqual([{ value: 'off' }]);
+  });
+
+  it('are replaced once the server has closed them', async () => {
+    const storage = await openOwn();
+    const ones = () => Promise.all([1, 2, 3, 4].map(() => storage.get('SELECT 1 AS one')));
+    await ones();
+    await storage.run('SELECT 1', [], { durable: false });
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    const { rowCount } = await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'",
+    );
+    await admin.end();
+    expect(rowCount).toBeGreaterThan(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await ones()).toEqual(Array(4).fill({ one: 1 }));
+    expect(await storage.batch([{ sql: 'SELECT 2 AS two' }], { durable: false })).toEqual([{ rows: [{ two: 2 }], changes: 0 }]);
+  });
+});
