@@ -77,7 +77,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/start/proxy', async (request) => {
     const account = await tokenAccount(ctx, request);
-    const nodeId = nodeIdOf(formText(await readForm(request), 'id'), 'form field "id"');
+    const nodeId = nodeIdOf(formText(readForm(request), 'id'), 'form field "id"');
     refuseCountry(request);
     refuseWithoutTime(account);
     return ok(await handOut(account, await node(nodeId)));
@@ -105,7 +105,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/advertise/auto/connection', async (request) => {
-    const fields = await readForm(request);
+    const fields = readForm(request);
     const account = await advertiseAccount(ctx, request, fields.get('advertiseId'), false);
     refuseCountry(request);
     refuseWithoutTime(account);
