@@ -36,6 +36,7 @@ describe('multipart form bodies', () => {
   it('takes the boundary from the content type, quoted or not', () => {
     expect(formBoundary('multipart/form-data; boundary=----x1')).toBe('----x1');
     expect(formBoundary('multipart/form-data; charset=utf-8; boundary="a b"')).toBe('a b');
+    expect(formBoundary('multipart/form-data; boundary="a\\"b;c"')).toBe('a"b;c');
     expect(() => formBoundary('multipart/form-data')).toThrow(MalformedForm);
     const parts = [...formParts(Buffer.from('--a b\r\nContent-Disposition: form-data; name=k\r\n\r\nv\r\n--a b--'), 'a b')];
     expect(parts.map((part) => [part.name, part.value.toString()])).toEqual([['k', 'v']]);

@@ -17,17 +17,43 @@ const LF = 0x0a;
 const SPACE = 0x20;
 const TAB = 0x09;
 
-/** `; key=value` parameters after a header's first token; a quoted value may hold backslash escapes. */
-const PARAM = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;]*))/g;
+/** A quoted-string starting after its opening quote at `from`: its text and the index after it. */
+function quoted(value: string, from: number): { text: string; end: number } {
+  let text = '';
+  let at = from;
+  while (at < value.length) {
+    const close = value.indexOf('"', at);
+    const backslash = value.indexOf('\\', at);
+    if (backslash !== -1 && (close === -1 || backslash < close)) {
+      text += value.slice(at, backslash) + value.charAt(backslash + 1);
+      at = backslash + 2;
+    } else {
+      if (close === -1) return { text: text + value.slice(at), end: value.length };
+      return { text: text + value.slice(at, close), end: close + 1 };
+    }
+  }
+  return { text, end: at };
+}
 
-/** The header's first token (lower case) and its parameters (keys lower case). */
+/** The header's first token (lower case) and its `; key=value` parameters (keys lower case). */
 function headerValue(value: string): { token: string; params: Map<string, string> } {
-  const end = value.indexOf(';');
-  const token = (end === -1 ? value : value.slice(0, end)).trim().toLowerCase();
+  let semicolon = value.indexOf(';');
+  const token = (semicolon === -1 ? value : value.slice(0, semicolon)).trim().toLowerCase();
   const params = new Map<string, string>();
-  for (const match of value.matchAll(PARAM)) {
-    const raw = match[2] === undefined ? match[3]! : match[2].replace(/\\(.)/g, '$1');
-    params.set(match[1]!.toLowerCase(), raw);
+  while (semicolon !== -1) {
+    const equals = value.indexOf('=', semicolon + 1);
+    if (equals === -1) break;
+    const key = value.slice(semicolon + 1, equals).trim().toLowerCase();
+    let at = equals + 1;
+    while (value.charCodeAt(at) === SPACE || value.charCodeAt(at) === TAB) at += 1;
+    if (value.charAt(at) === '"') {
+      const { text, end } = quoted(value, at + 1);
+      params.set(key, text);
+      semicolon = value.indexOf(';', end);
+    } else {
+      semicolon = value.indexOf(';', at);
+      params.set(key, value.slice(at, semicolon === -1 ? value.length : semicolon).trim());
+    }
   }
   return { token, params };
 }
