@@ -86,6 +86,9 @@ export class AccountStore {
 
   /** Finds the device's account, or creates it with the free allowance. */
   async findOrCreateByAdvertiseId(advertiseId: string, now: number): Promise<Account> {
+    // A returning device costs one read; only a new one takes the write lock.
+    const found = await this.byAdvertiseId(advertiseId);
+    if (found) return found;
     await this.db.run(
       `INSERT INTO accounts (advertise_id, expiry_at, last_grant_at, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (advertise_id) DO NOTHING`,
