@@ -2,8 +2,12 @@ import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { readMigrations } from './migrations';
+import { SqliteCheckpointer } from './sqlite_checkpointer';
 import type { Queryable, SqlValue, Storage } from './storage';
 import { StartupError, systemReason } from './startup_error';
+
+/** Pages of write-ahead log (4 KiB each) after which a commit checkpoints by itself. */
+const COMMIT_CHECKPOINT_PAGES = 10_000;
 
 /** Creates the file's directory and checks that both can be written, naming the path that cannot. */
 function checkWritable(file: string): void {
@@ -35,6 +39,9 @@ class SqliteStorage implements Storage {
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
   private readonly direct: Queryable;
+
+  /** Runs the checkpoints of a database file; none for an in-memory database. */
+  checkpointer: SqliteCheckpointer | undefined;
 
   constructor(readonly db: Database.Database) {
     this.direct = {
@@ -91,6 +98,7 @@ class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     await this.queue;
+    await this.checkpointer?.close();
     this.db.close();
   }
 }
@@ -121,5 +129,11 @@ export async function openSqlite(file: string, prepare: (tx: Queryable) => Promi
     }
     await prepare(tx);
   });
+  if (file !== ':memory:') {
+    // Commits leave checkpoints to the checkpointer's thread; a commit checkpoints only if the log
+    // has grown this long regardless, as when that thread cannot run.
+    db.pragma(`wal_autocheckpoint = ${COMMIT_CHECKPOINT_PAGES}`);
+    storage.checkpointer = new SqliteCheckpointer(file);
+  }
   return storage;
 }
