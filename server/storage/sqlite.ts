@@ -28,10 +28,20 @@ function checkWritable(file: string): void {
   }
 }
 
+interface QueuedTransaction {
+  work: (tx: Queryable) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 /**
- * One SQLite connection. Transactions take the write lock at BEGIN (IMMEDIATE), so a second process
- * on the same file waits for it instead of failing half-way; within this process they run one after
- * another, and statements issued meanwhile wait for the open transaction to end.
+ * One SQLite connection. Reads begun in one turn of the event loop share one read transaction, so
+ * they pay for the file locks once; every request they serve arrived before it began, so each sees
+ * whatever any process committed before the request was sent. Transactions requested in one turn
+ * share one write transaction and its commit, each inside a savepoint of its own, and are
+ * acknowledged once that commit is done. The write lock is taken at BEGIN (IMMEDIATE), so a second
+ * process on the same file waits for it instead of failing half-way; within this process the write
+ * transactions run one after another, and statements issued meanwhile wait for the open one to end.
  */
 class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
@@ -39,6 +49,15 @@ class SqliteStorage implements Storage {
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
   private readonly direct: Queryable;
+  private snapshot = false;
+  private batch: QueuedTransaction[] | undefined;
+  private readonly begin: Database.Statement;
+  private readonly beginWrite: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
+  private readonly savepoint: Database.Statement;
+  private readonly release: Database.Statement;
+  private readonly rollbackToSavepoint: Database.Statement;
 
   /** Runs the checkpoints of a database file; none for an in-memory database. */
   checkpointer: SqliteCheckpointer | undefined;
@@ -50,6 +69,13 @@ class SqliteStorage implements Storage {
         this.statement(sql).get(...params) as T | undefined,
       run: async (sql: string, params: readonly SqlValue[] = []) => this.statement(sql).run(...params).changes,
     };
+    this.begin = db.prepare('BEGIN');
+    this.beginWrite = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+    this.savepoint = db.prepare('SAVEPOINT work');
+    this.release = db.prepare('RELEASE work');
+    this.rollbackToSavepoint = db.prepare('ROLLBACK TO work');
   }
 
   private statement(sql: string): Database.Statement<SqlValue[]> {
@@ -70,35 +96,98 @@ class SqliteStorage implements Storage {
     });
   }
 
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.pending === 0 ? this.direct.all<T>(sql, params) : this.serial(() => this.direct.all<T>(sql, params));
+  /** Runs a read in this turn's read transaction, opening it for the turn when there is none. */
+  private read<T>(query: () => T): Promise<T> {
+    try {
+      if (!this.db.inTransaction) {
+        this.begin.run();
+        this.snapshot = true;
+        setImmediate(this.endSnapshot);
+      }
+      return Promise.resolve(query());
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.pending === 0 ? this.direct.get<T>(sql, params) : this.serial(() => this.direct.get<T>(sql, params));
+  private readonly endSnapshot = (): void => {
+    if (!this.snapshot) return;
+    this.snapshot = false;
+    if (this.db.inTransaction) this.commit.run();
+  };
+
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    if (this.pending > 0) return this.serial(() => this.direct.all<T>(sql, params));
+    return this.read(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    if (this.pending > 0) return this.serial(() => this.direct.get<T>(sql, params));
+    return this.read(() => this.statement(sql).get(...params) as T | undefined);
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.pending === 0 ? this.direct.run(sql, params) : this.serial(() => this.direct.run(sql, params));
+    return this.transaction((tx) => tx.run(sql, params));
   }
 
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.serial(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(this.direct);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
+    return new Promise<T>((resolve, reject) => {
+      if (this.batch === undefined) {
+        const batch: QueuedTransaction[] = [];
+        this.batch = batch;
+        setImmediate(() => {
+          this.batch = undefined;
+          void this.serial(() => this.commitBatch(batch));
+        });
       }
+      this.batch.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
+  private async commitBatch(batch: QueuedTransaction[]): Promise<void> {
+    this.endSnapshot();
+    let done: { item: QueuedTransaction; value: unknown }[] = [];
+    let open = false;
+    for (const item of batch) {
+      try {
+        if (!open) {
+          this.beginWrite.run();
+          open = true;
+        }
+        this.savepoint.run();
+        const value = await item.work(this.direct);
+        this.release.run();
+        done.push({ item, value });
+      } catch (error) {
+        if (this.db.inTransaction) {
+          this.rollbackToSavepoint.run();
+          this.release.run();
+        } else if (open) {
+          // SQLite rolled the whole transaction back: the work done before it in the batch is lost too.
+          for (const lost of done) lost.item.reject(error);
+          done = [];
+          open = false;
+        }
+        item.reject(error);
+      }
+    }
+    if (!open) return;
+    try {
+      this.commit.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      for (const { item } of done) item.reject(error);
+      return;
+    }
+    for (const { item, value } of done) item.resolve(value);
+  }
+
   async close(): Promise<void> {
+    // A batch still waiting for its turn joins the queue first.
+    await new Promise((resolve) => setImmediate(resolve));
     await this.queue;
     await this.checkpointer?.close();
+    this.endSnapshot();
     this.db.close();
   }
 }
