@@ -28,6 +28,19 @@ function checkWritable(file: string): void {
   }
 }
 
+interface Prepared {
+  statement: Database.Statement<SqlValue[]>;
+  /** The column names of a statement that returns rows. */
+  columns: string[] | undefined;
+}
+
+/** A row as the object the driver would make: one key per column, a later column winning a repeated name. */
+function rowObject(columns: readonly string[], row: readonly SqlValue[]): Record<string, SqlValue> {
+  const object: Record<string, SqlValue> = {};
+  for (let i = 0; i < columns.length; i += 1) object[columns[i]!] = row[i] as SqlValue;
+  return object;
+}
+
 interface QueuedTransaction {
   work: (tx: Queryable) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -45,7 +58,7 @@ interface QueuedTransaction {
  */
 class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
-  private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
+  private readonly statements = new Map<string, Prepared>();
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
   private readonly direct: Queryable;
@@ -64,10 +77,9 @@ class SqliteStorage implements Storage {
 
   constructor(readonly db: Database.Database) {
     this.direct = {
-      all: async <T>(sql: string, params: readonly SqlValue[] = []) => this.statement(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-        this.statement(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: readonly SqlValue[] = []) => this.statement(sql).run(...params).changes,
+      all: async <T>(sql: string, params: readonly SqlValue[] = []) => this.allRows<T>(sql, params),
+      get: async <T>(sql: string, params: readonly SqlValue[] = []) => this.getRow<T>(sql, params),
+      run: async (sql: string, params: readonly SqlValue[] = []) => this.statement(sql).statement.run(...params).changes,
     };
     this.begin = db.prepare('BEGIN');
     this.beginWrite = db.prepare('BEGIN IMMEDIATE');
@@ -78,13 +90,30 @@ class SqliteStorage implements Storage {
     this.rollbackToSavepoint = db.prepare('ROLLBACK TO work');
   }
 
-  private statement(sql: string): Database.Statement<SqlValue[]> {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<SqlValue[]>(sql);
-      this.statements.set(sql, statement);
+  private statement(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      const statement = this.db.prepare<SqlValue[]>(sql);
+      // Rows come back as arrays and become objects here: the driver's own row objects cost several
+      // times as much to build.
+      const columns = statement.reader ? statement.columns().map((column) => column.name) : undefined;
+      if (columns) statement.raw(true);
+      prepared = { statement, columns };
+      this.statements.set(sql, prepared);
     }
-    return statement;
+    return prepared;
+  }
+
+  private getRow<T>(sql: string, params: readonly SqlValue[]): T | undefined {
+    const { statement, columns } = this.statement(sql);
+    const row = statement.get(...params) as SqlValue[] | undefined;
+    return columns && row ? (rowObject(columns, row) as T) : (row as T | undefined);
+  }
+
+  private allRows<T>(sql: string, params: readonly SqlValue[]): T[] {
+    const { statement, columns } = this.statement(sql);
+    const rows = statement.all(...params) as SqlValue[][];
+    return columns ? rows.map((row) => rowObject(columns, row) as T) : (rows as T[]);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -118,12 +147,12 @@ class SqliteStorage implements Storage {
 
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     if (this.pending > 0) return this.serial(() => this.direct.all<T>(sql, params));
-    return this.read(() => this.statement(sql).all(...params) as T[]);
+    return this.read(() => this.allRows<T>(sql, params));
   }
 
   get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     if (this.pending > 0) return this.serial(() => this.direct.get<T>(sql, params));
-    return this.read(() => this.statement(sql).get(...params) as T | undefined);
+    return this.read(() => this.getRow<T>(sql, params));
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<number> {
