@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite } from './sqlite';
 import type { Storage } from './storage';
@@ -11,7 +12,8 @@ let storage: Storage | undefined;
 afterEach(async () => {
   await storage?.close();
   storage = undefined;
-  rmSync(dir, { recursive: true, force: true });
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
 });
 
 describe('SQLite checkpoints', () => {
@@ -25,5 +27,38 @@ describe('SQLite checkpoints', () => {
     // The commits leave their pages in the log (far below the size at which a commit checkpoints);
     // only the checkpointer's thread writes them into the file.
     await expect.poll(() => statSync(file).size).toBeGreaterThan(before + 50 * 2000);
+  });
+});
+
+describe('SQLite transactions and reads of one turn', () => {
+  it('commits the transactions of one turn together and rolls back only the one that fails', async () => {
+    storage = await openSqlite(':memory:', async () => {});
+    await storage.run('CREATE TABLE t (v TEXT UNIQUE)');
+    const results = await Promise.allSettled([
+      storage.transaction(async (tx) => tx.run('INSERT INTO t (v) VALUES (?)', ['a'])),
+      storage.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (v) VALUES (?)', ['b']);
+        throw new Error('refused');
+      }),
+      storage.run('INSERT INTO t (v) VALUES (?)', ['a']),
+      storage.transaction(async (tx) => tx.run('INSERT INTO t (v) VALUES (?)', ['c'])),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(await storage.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 'a' }, { v: 'c' }]);
+  });
+
+  it('sees what another connection committed from the next turn on', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'skyvane-sqlite-'));
+    const file = path.join(dir, 'db.sqlite');
+    storage = await openSqlite(file, async (tx) => {
+      await tx.run('CREATE TABLE t (v TEXT)');
+    });
+    const other = new Database(file);
+    const count = () => storage!.get<{ n: number }>('SELECT COUNT(*) AS n FROM t');
+    expect(await count()).toEqual({ n: 0 });
+    other.prepare('INSERT INTO t (v) VALUES (?)').run('x');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await count()).toEqual({ n: 1 });
+    other.close();
   });
 });
