@@ -166,7 +166,10 @@ class SqliteStorage implements Storage {
         this.batch = batch;
         setImmediate(() => {
           this.batch = undefined;
-          void this.serial(() => this.commitBatch(batch));
+          // Every transaction of the batch is settled by then; a failed rollback surfaces as a server error.
+          this.serial(() => this.commitBatch(batch)).catch((error: unknown) => {
+            console.error('SQLite rollback failed:', error);
+          });
         });
       }
       this.batch.push({ work, resolve: resolve as (value: unknown) => void, reject });
@@ -175,37 +178,31 @@ class SqliteStorage implements Storage {
 
   private async commitBatch(batch: QueuedTransaction[]): Promise<void> {
     this.endSnapshot();
-    let done: { item: QueuedTransaction; value: unknown }[] = [];
-    let open = false;
-    for (const item of batch) {
-      try {
-        if (!open) {
-          this.beginWrite.run();
-          open = true;
-        }
+    const done: { item: QueuedTransaction; value: unknown }[] = [];
+    try {
+      this.beginWrite.run();
+      for (const item of batch) {
         this.savepoint.run();
-        const value = await item.work(this.direct);
-        this.release.run();
-        done.push({ item, value });
-      } catch (error) {
-        if (this.db.inTransaction) {
+        let value: unknown;
+        try {
+          value = await item.work(this.direct);
+        } catch (error) {
+          // SQLite may have ended the whole transaction itself (a full disk, an I/O error): then the
+          // batch fails as one.
+          if (!this.db.inTransaction) throw error;
           this.rollbackToSavepoint.run();
           this.release.run();
-        } else if (open) {
-          // SQLite rolled the whole transaction back: the work done before it in the batch is lost too.
-          for (const lost of done) lost.item.reject(error);
-          done = [];
-          open = false;
+          item.reject(error);
+          continue;
         }
-        item.reject(error);
+        this.release.run();
+        done.push({ item, value });
       }
-    }
-    if (!open) return;
-    try {
       this.commit.run();
     } catch (error) {
+      // A transaction already refused keeps its own error.
+      for (const item of batch) item.reject(error);
       if (this.db.inTransaction) this.rollback.run();
-      for (const { item } of done) item.reject(error);
       return;
     }
     for (const { item, value } of done) item.resolve(value);
