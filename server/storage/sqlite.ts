@@ -166,7 +166,7 @@ class SqliteStorage implements Storage {
         this.batch = batch;
         setImmediate(() => {
           this.batch = undefined;
-          // Every transaction of the batch is settled by then; a failed rollback surfaces as a server error.
+          // Every transaction of the batch is settled by then; only a failed rollback ends up here.
           this.serial(() => this.commitBatch(batch)).catch((error: unknown) => {
             console.error('SQLite rollback failed:', error);
           });
