@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,15 @@ describe('SQLite checkpoints', () => {
     // The commits leave their pages in the log (far below the size at which a commit checkpoints);
     // only the checkpointer's thread writes them into the file.
     await expect.poll(() => statSync(file).size).toBeGreaterThan(before + 50 * 2000);
+  });
+
+  it('does not keep a process alive that never closes the database', () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'skyvane-sqlite-'));
+    const script = `const { openSqlite } = await import(${JSON.stringify(path.join(import.meta.dirname, 'sqlite.ts'))});
+      const storage = await openSqlite(${JSON.stringify(path.join(dir, 'db.sqlite'))}, async () => {});
+      await storage.get('SELECT 1');`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 20_000 });
+    expect({ status: child.status, signal: child.signal, stderr: child.stderr.toString() }).toEqual({ status: 0, signal: null, stderr: '' });
   });
 });
 

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 /** How often the checkpointer copies the write-ahead log back into the database file. */
 const CHECKPOINT_INTERVAL_MS = 100;
 
-// A script rather than a module, so the thread needs no TypeScript loader.
+// Plain JavaScript, so the thread needs no TypeScript loader.
 const SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -35,9 +35,10 @@ export class SqliteCheckpointer {
   constructor(file: string) {
     this.worker = new Worker(SOURCE, {
       eval: true,
+      // A CommonJS script whatever the process runs with (a loader, a module input type).
+      execArgv: [],
       workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), intervalMs: CHECKPOINT_INTERVAL_MS },
     });
-    this.worker.unref();
     let reported = false;
     const report = (reason: string) => {
       if (reported) return;
@@ -47,6 +48,8 @@ export class SqliteCheckpointer {
     this.worker.on('message', report);
     this.worker.on('error', (error) => report(error.message));
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    // After the listeners: adding a message listener holds the process open again.
+    this.worker.unref();
   }
 
   /** Stops the thread after the checkpoint it may be running. */
