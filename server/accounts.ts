@@ -118,11 +118,12 @@ export class AccountStore {
         `INSERT INTO sessions (account_id, atoken_hash, rtoken_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
         [found.id, hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds],
       );
+      // Every session of the account that has ended, and every live one older than the newest kept.
       await tx.run(
-        `DELETE FROM sessions WHERE account_id = ? AND id NOT IN (
+        `DELETE FROM sessions WHERE account_id = ? AND (revoked_at IS NOT NULL OR expires_at <= ? OR id < (
            SELECT id FROM sessions WHERE account_id = ? AND revoked_at IS NULL AND expires_at > ?
-           ORDER BY id DESC LIMIT ?)`,
-        [found.id, found.id, now, this.settings.sessionsPerAccount],
+           ORDER BY id DESC LIMIT 1 OFFSET ?))`,
+        [found.id, now, found.id, now, this.settings.sessionsPerAccount - 1],
       );
       await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
       return found;
