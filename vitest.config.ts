@@ -16,7 +16,13 @@ export default defineConfig({
         test: {
           name: 'server-postgres',
           include: ['server/**/*.test.ts'],
-          exclude: ['server/config.test.ts', 'server/key_source.test.ts'],
+          exclude: [
+            'server/config.test.ts',
+            'server/key_source.test.ts',
+            'server/form_body.test.ts',
+            'server/google_token.test.ts',
+            'server/storage/sqlite.test.ts',
+          ],
           environment: 'node',
           env: { SKYVANE_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/testing/postgres_setup.ts'],

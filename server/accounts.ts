@@ -87,6 +87,7 @@ export class AccountStore {
 
   /** Finds the device's account, or creates it with the free allowance. */
   async findOrCreateByAdvertiseId(advertiseId: string, now: number): Promise<Account> {
+    // A returning device costs one read; only a new one takes the write lock.
     const found = await this.byAdvertiseId(advertiseId);
     if (found) return found;
     await this.db.run(
@@ -127,12 +128,14 @@ export class AccountStore {
         // The deletes come last, so the sessions they remove stay locked only until the commit.
         { sql: 'DELETE FROM sessions WHERE expires_at <= ?', params: [now] },
         {
-          // A session a concurrent sign-in of the account is already removing is skipped, not waited for.
+          // Every session of the account that has ended, and every live one older than the newest kept;
+          // one a concurrent sign-in of the account is already removing is skipped, not waited for.
           sql: `DELETE FROM sessions WHERE id IN (
-                  SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND id NOT IN (
-                    SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND revoked_at IS NULL AND expires_at > ?
-                    ORDER BY id DESC LIMIT ?)${this.db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
-          params: [profile.googleId, profile.googleId, now, this.settings.sessionsPerAccount],
+                  SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID})
+                    AND (revoked_at IS NOT NULL OR expires_at <= ? OR id < (
+                      SELECT id FROM sessions WHERE account_id = (${GOOGLE_ACCOUNT_ID}) AND revoked_at IS NULL AND expires_at > ?
+                      ORDER BY id DESC LIMIT 1 OFFSET ?))${this.db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
+          params: [profile.googleId, now, profile.googleId, now, this.settings.sessionsPerAccount - 1],
         },
       ],
       { durable: false },

@@ -1,5 +1,4 @@
-import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AccountStore } from './accounts';
 import { answerClientError, answerFrameworkError } from './client_errors';
 import { checkConfig, loadConfig, type ServerConfig } from './config';
@@ -25,6 +24,10 @@ import { openStorage } from './storage/open';
 declare module 'fastify' {
   interface FastifyInstance {
     skyvane: ServerContext;
+  }
+  interface FastifyRequest {
+    /** The code of the envelope the reply carries; 0 before one is sent. */
+    envelopeCode: number;
   }
 }
 
@@ -112,18 +115,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       done(new ApiError(Code.badRequest, 'malformed JSON body', 400), undefined);
     }
   });
-  await app.register(multipart, { throwFileSizeLimit: true });
+  app.decorateRequest('formBody', null);
+  // Forms are small: buffered within the body limit, and read by the route once it needs them.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, body, done) => {
+    request.formBody = body as Buffer;
+    done(null, undefined);
+  });
 
-  const codes = new WeakMap<FastifyRequest, number>();
+  app.decorateRequest('envelopeCode', 0);
   // Callback hooks: an async hook costs each request a promise and a turn of the microtask queue.
   app.addHook('preSerialization', (request, _reply, payload, done) => {
-    if (isEnvelope(payload)) codes.set(request, payload.code);
+    if (isEnvelope(payload)) request.envelopeCode = payload.code;
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? request.url.split('?')[0];
-    const code = codes.get(request);
-    const outcome = code === undefined || code === reply.statusCode ? '' : ` code=${code}`;
+    const code = request.envelopeCode;
+    const outcome = code === 0 || code === reply.statusCode ? '' : ` code=${code}`;
     logRequest(`${request.method} ${route} ${reply.statusCode}${outcome} ${reply.elapsedTime.toFixed(1)}ms`);
     done();
   });

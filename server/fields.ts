@@ -1,34 +1,42 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest, Code, malformedBody } from './envelope';
+import { formBoundary, formParts, MalformedForm } from './form_body';
 
 const FIELD_NAME_LIMIT = 64;
-/** One file part is let through so that it can be refused by name; longer names are cut one past the limit. */
-const FORM_LIMITS = { fieldSize: 8192, fields: 8, files: 1, parts: 8, fieldNameSize: FIELD_NAME_LIMIT + 1 };
+const FIELD_SIZE_LIMIT = 8192;
+const PART_LIMIT = 8;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The buffered body of a multipart/form-data request; null for any other body. */
+    formBody: Buffer | null;
+  }
+}
 
 /** Reads the text fields of a multipart form; a file part, a repeated or an oversized field is refused. */
-export async function readForm(request: FastifyRequest): Promise<Map<string, string>> {
-  if (!request.isMultipart()) {
+export function readForm(request: FastifyRequest): Map<string, string> {
+  const body = request.formBody;
+  if (body === null) {
     throw new ApiError(Code.unsupportedType, 'expected a multipart/form-data body', 415);
   }
   const fields = new Map<string, string>();
+  let count = 0;
   try {
-    for await (const part of request.parts({ limits: FORM_LIMITS })) {
-      if (part.type === 'file') {
-        part.file.resume();
-        throw badRequest(`form part "${part.fieldname}" is a file; only text fields are accepted`);
-      }
-      if (part.fieldname.length > FIELD_NAME_LIMIT) {
+    for (const part of formParts(body, formBoundary(request.headers['content-type'] ?? ''))) {
+      count += 1;
+      if (count > PART_LIMIT) throw new ApiError(Code.tooLarge, 'request body is too large', 413);
+      if (part.name === undefined) throw malformedBody('a form part has no name');
+      if (part.isFile) throw badRequest(`form part "${part.name}" is a file; only text fields are accepted`);
+      if (part.name.length > FIELD_NAME_LIMIT) {
         throw badRequest(`a form field name is longer than ${FIELD_NAME_LIMIT} characters`);
       }
-      if (part.valueTruncated) {
-        throw new ApiError(Code.tooLarge, `form field "${part.fieldname}" is too large`, 413);
-      }
-      if (fields.has(part.fieldname)) throw badRequest(`form field "${part.fieldname}" is given twice`);
-      fields.set(part.fieldname, String(part.value));
+      if (part.value.length > FIELD_SIZE_LIMIT) throw new ApiError(Code.tooLarge, `form field "${part.name}" is too large`, 413);
+      if (fields.has(part.name)) throw badRequest(`form field "${part.name}" is given twice`);
+      fields.set(part.name, part.value.toString('utf8'));
     }
   } catch (error) {
-    if (error instanceof ApiError || (error as { statusCode?: unknown }).statusCode !== undefined) throw error;
-    throw malformedBody('malformed multipart body');
+    if (error instanceof MalformedForm) throw malformedBody('malformed multipart body');
+    throw error;
   }
   return fields;
 }

@@ -9,7 +9,7 @@ import { expiryJson, loginResultJson } from '../records';
 /** Accounts, sessions and metered time. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/advertise/add/user', async (request) => {
-    const advertiseId = formText(await readForm(request), 'advertiseId');
+    const advertiseId = formText(readForm(request), 'advertiseId');
     if (!isAdvertiseId(advertiseId)) throw badRequest('invalid advertiseId');
     const now = nowSeconds(ctx);
     const account = await ctx.accounts.findOrCreateByAdvertiseId(advertiseId, now);
@@ -17,7 +17,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/user/login', async (request) => {
-    const idToken = formText(await readForm(request), 'idToken');
+    const idToken = formText(readForm(request), 'idToken');
     let profile: Awaited<ReturnType<typeof verifyGoogleIdToken>>;
     try {
       profile = await verifyGoogleIdToken(idToken, ctx.googleKeys, {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../accounts';
 import { advertiseAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
 import { ApiError, badRequest, Code, ok } from '../envelope';
@@ -55,9 +55,18 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return proxyJson(target);
   };
 
-  const list = async (request: FastifyRequest) => {
+  // The encoded reply of the catalogue last read, for the origin it names in its links.
+  const listReplies = new WeakMap<readonly NodeRow[], { origin: string; body: string }>();
+
+  const list = async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = publicOrigin(request, ctx.config);
-    return ok((await ctx.nodes.list()).map((row) => nodeJson(row, origin)));
+    const catalogue = await ctx.nodes.list();
+    let encoded = listReplies.get(catalogue);
+    if (encoded?.origin !== origin) {
+      encoded = { origin, body: JSON.stringify(ok(catalogue.map((row) => nodeJson(row, origin)))) };
+      listReplies.set(catalogue, encoded);
+    }
+    return reply.type('application/json; charset=utf-8').send(encoded.body);
   };
 
   const info = async (request: FastifyRequest) => {
@@ -65,19 +74,19 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(nodeInfoJson(target, publicOrigin(request, ctx.config)));
   };
 
-  app.get('/node/list', async (request) => {
+  app.get('/node/list', async (request, reply) => {
     await tokenAccount(ctx, request);
-    return list(request);
+    return list(request, reply);
   });
 
-  app.get('/advertise/get/nodelist', async (request) => {
+  app.get('/advertise/get/nodelist', async (request, reply) => {
     await advertiseAccount(ctx, request, queryValue(request, 'advertiseId'), true);
-    return list(request);
+    return list(request, reply);
   });
 
   app.post('/start/proxy', async (request) => {
     const account = await tokenAccount(ctx, request);
-    const nodeId = nodeIdOf(formText(await readForm(request), 'id'), 'form field "id"');
+    const nodeId = nodeIdOf(formText(readForm(request), 'id'), 'form field "id"');
     refuseCountry(request);
     refuseWithoutTime(account);
     return ok(await handOut(account, await node(nodeId)));
@@ -105,7 +114,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/advertise/auto/connection', async (request) => {
-    const fields = await readForm(request);
+    const fields = readForm(request);
     const account = await advertiseAccount(ctx, request, fields.get('advertiseId'), false);
     refuseCountry(request);
     refuseWithoutTime(account);

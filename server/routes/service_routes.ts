@@ -71,7 +71,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/updateassessment', async (request) => {
-    const account = await loginIdAccount(ctx, formText(await readForm(request), 'id'));
+    const account = await loginIdAccount(ctx, formText(readForm(request), 'id'));
     await ctx.accounts.markAssessed(account.id);
     return ok({}, 'assessment recorded');
   });

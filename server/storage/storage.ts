@@ -34,7 +34,8 @@ export interface BatchOptions {
  * The database: SQLite (one file, one process or several on one machine) or PostgreSQL (any number
  * of processes). `transaction` runs `work` with the database's write lock (SQLite) or in one
  * transaction whose writes decide for themselves under their row locks (PostgreSQL), so a
- * read-then-write done with conditional writes cannot lose an update on either engine.
+ * read-then-write done with conditional writes cannot lose an update on either engine. Outside a
+ * transaction, `get` and `all` only read; every write goes through `run`, `transaction` or `batch`.
  */
 export interface Storage extends Queryable {
   readonly engine: 'sqlite' | 'postgres';
