@@ -31,7 +31,9 @@ export function CommonStateButton({ size }: { size: number }) {
           />
         </span>
         <span className="acc-caption">Remaining time</span>
-        <RemainingTimeText className="acc-time" />
+        <span className="acc-time">
+          <RemainingTimeText className="acc-time-line" />
+        </span>
       </span>
     </span>
   );
