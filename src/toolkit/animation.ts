@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
+import { type CubicBezier, levelStarts } from './easing';
 
 /**
  * Runs an endless animation on the element behind the returned ref while it is mounted, through the
@@ -19,30 +20,10 @@ export function useLoopAnimation<T extends Element>(
   return ref;
 }
 
-/** The control points (x1, y1, x2, y2) of a CSS `cubic-bezier()` ease whose y only rises. */
-export type CubicBezier = readonly [number, number, number, number];
-
-function bezierAxis(p1: number, p2: number, s: number): number {
-  return 3 * p1 * s * (1 - s) ** 2 + 3 * p2 * s ** 2 * (1 - s) + s ** 3;
-}
-
-/** The linear progress at which the ease reaches `eased`. */
-function progressAt([x1, y1, x2, y2]: CubicBezier, eased: number): number {
-  let low = 0;
-  let high = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (low + high) / 2;
-    if (bezierAxis(y1, y2, mid) < eased) low = mid;
-    else high = mid;
-  }
-  return bezierAxis(x1, x2, (low + high) / 2);
-}
-
 /**
- * Keyframes for an eased move from `from` to `to` drawn as `levels` equal steps: each value is held
- * from the moment the eased curve comes within half a step of it, so the result never strays more
- * than half a step from the smooth curve. Use them with linear timing. The compositor draws a frame
- * only when the value changes, not at every display refresh.
+ * Keyframes for an eased move from `from` to `to` drawn as `levels` equal steps (see `levelStarts`),
+ * for linear timing. The compositor draws a frame only when the value changes, not at every display
+ * refresh.
  */
 export function steppedKeyframes(
   from: number,
@@ -51,11 +32,11 @@ export function steppedKeyframes(
   levels: number,
   keyframe: (value: number) => Keyframe,
 ): Keyframe[] {
-  const value = (level: number) => from + ((to - from) * level) / levels;
-  const frames: Keyframe[] = [{ ...keyframe(from), offset: 0, easing: 'step-end' }];
-  for (let level = 1; level <= levels; level++) {
-    frames.push({ ...keyframe(value(level)), offset: progressAt(ease, (level - 0.5) / levels), easing: 'step-end' });
-  }
+  const frames: Keyframe[] = levelStarts(ease, levels).map((offset, level) => ({
+    ...keyframe(from + ((to - from) * level) / levels),
+    offset,
+    easing: 'step-end',
+  }));
   frames.push({ ...keyframe(to), offset: 1 });
   return frames;
 }
