@@ -6,12 +6,15 @@
 // PNGs are palette PNGs, each at the smallest setting that leaves no visible specks (PALETTE_LADDER);
 // the JPEG is mozjpeg-tuned. The GIF's frames are the SVG's own animation sampled at even steps,
 // edges blended onto the app's navy and cut to 1-bit transparency, joined into a looping GIF.
+// The glow's pulse has no SVG: it is a 1 × 1 animated WebP whose alpha is the glow's opacity over the
+// two-second cycle, the mask the idle button lays over its glow so the compositor runs the pulse.
 // Same sources give the same files.
 // Run: npx tsx scripts/make_art.ts
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { type CubicBezier, levelStarts } from '../src/toolkit/easing';
 import { launchChromium } from './chromium';
 
 // Pixels per design unit (phones show about 2.6-3). Icons, glyphs, text and small plates stay at
@@ -72,6 +75,13 @@ const PALETTE_LADDER: readonly (readonly [number, number])[] = [
 const OUTLIER_LEVELS = 60;
 const OUTLIERS_ALLOWED = 2;
 const JPEG_QUALITY = 82;
+
+// Glow opacity = 1 - eased progress: out over one second, back over the next. The smooth curve's
+// largest change between two frames at 60 Hz is 1/22 of the way; 16 levels keep the frames few.
+const PULSE_ASSET = 'image_power_light_pulse';
+const PULSE_EASE: CubicBezier = [0.4, 0, 0.2, 1];
+const PULSE_LEVELS = 16;
+const PULSE_HALF_MS = 1000;
 
 type Rgb = readonly [number, number, number];
 
@@ -171,6 +181,32 @@ function encodeJpeg(png: Buffer): Promise<Buffer> {
   return sharp(png).flatten({ background: '#0b0f2c' }).jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer();
 }
 
+/** The pulse's frames: each opacity level with how long it is held, fading out and back in. */
+function pulseFrames(): { opacity: number; ms: number }[] {
+  const starts = [...levelStarts(PULSE_EASE, PULSE_LEVELS), 1];
+  const held = (level: number) => (starts[level + 1]! - starts[level]!) * PULSE_HALF_MS;
+  const opacity = (level: number) => 1 - level / PULSE_LEVELS;
+  const out = [];
+  for (let level = 0; level < PULSE_LEVELS; level++) out.push({ opacity: opacity(level), ms: held(level) });
+  const back = out.slice(1).reverse();
+  return [...out, { opacity: 0, ms: 2 * held(PULSE_LEVELS) }, ...back, out[0]!];
+}
+
+async function encodePulse(): Promise<Buffer> {
+  const frames = pulseFrames();
+  let elapsed = 0;
+  // Whole milliseconds that add up to the exact cycle.
+  const delay = frames.map(({ ms }) => {
+    const from = Math.round(elapsed);
+    elapsed += ms;
+    return Math.round(elapsed) - from;
+  });
+  const pixels = Buffer.from(frames.flatMap(({ opacity }) => [255, 255, 255, Math.round(opacity * 255)]));
+  return sharp(pixels, { raw: { width: 1, height: frames.length, channels: 4, pageHeight: 1 } })
+    .webp({ lossless: true, delay, loop: 0, effort: 6 })
+    .toBuffer();
+}
+
 // ---- main ------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -207,6 +243,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  await writeFile(path.join(OUTPUT_DIR, `${PULSE_ASSET}.webp`), await encodePulse());
+  console.log(`${PULSE_ASSET}.webp 1x1`);
 }
 
 await main();

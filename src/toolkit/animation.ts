@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
+import { type CubicBezier, levelStarts } from './easing';
 
 /**
  * Runs an endless animation on the element behind the returned ref while it is mounted, through the
@@ -17,4 +18,25 @@ export function useLoopAnimation<T extends Element>(
     return () => animation.cancel();
   }, [keyframes, timing]);
   return ref;
+}
+
+/**
+ * Keyframes for an eased move from `from` to `to` drawn as `levels` equal steps (see `levelStarts`),
+ * for linear timing. The compositor draws a frame only when the value changes, not at every display
+ * refresh.
+ */
+export function steppedKeyframes(
+  from: number,
+  to: number,
+  ease: CubicBezier,
+  levels: number,
+  keyframe: (value: number) => Keyframe,
+): Keyframe[] {
+  const frames: Keyframe[] = levelStarts(ease, levels).map((offset, level) => ({
+    ...keyframe(from + ((to - from) * level) / levels),
+    offset,
+    easing: 'step-end',
+  }));
+  frames.push({ ...keyframe(to), offset: 1 });
+  return frames;
 }

@@ -1,7 +1,6 @@
 import './acceleration_button.css';
 import { u } from '../../../toolkit/units';
-import { useGlowPulse } from './button_animations';
-import { stretchedPicture } from './picture';
+import { stretchedMask, stretchedPicture } from './picture';
 import { RemainingTimeText } from './remaining_time_text';
 
 /** Edge of the power icon: two fifths of the button. */
@@ -9,10 +8,12 @@ function _getChildImageSize(size: number): number {
   return (size * 2) / 5;
 }
 
-/** The idle face: the power icon under a pulsing glow, and the remaining time. */
+/**
+ * The idle face: the power icon under a pulsing glow, and the remaining time. The pulse is an animated
+ * mask whose frames the compositor advances; the page does nothing for it.
+ */
 export function CommonStateButton({ size }: { size: number }) {
   const icon = _getChildImageSize(size);
-  const glow = useGlowPulse();
   return (
     <span
       className="acc-face"
@@ -25,13 +26,19 @@ export function CommonStateButton({ size }: { size: number }) {
           style={{ width: u(icon), height: u(icon), ...stretchedPicture('assets/image/image_power.png') }}
         >
           <span
-            ref={glow}
             className="acc-glow"
-            style={{ width: u(98.5), height: u(98), ...stretchedPicture('assets/image/image_power_light.png') }}
+            style={{
+              width: u(98.5),
+              height: u(98),
+              ...stretchedPicture('assets/image/image_power_light.png'),
+              ...stretchedMask('assets/image/image_power_light_pulse.webp'),
+            }}
           />
         </span>
         <span className="acc-caption">Remaining time</span>
-        <RemainingTimeText className="acc-time" />
+        <span className="acc-time">
+          <RemainingTimeText className="acc-time-line" />
+        </span>
       </span>
     </span>
   );

@@ -18,7 +18,9 @@ export function ConnectedStateButton({ size }: { size: number }) {
         <span className="acc-connected-icon" style={stretchedPicture('assets/image/image_power_connected.png')} />
         <span className="acc-plate acc-plate-column" style={stretchedPicture('assets/image/bg_text.png')}>
           <span className="acc-plate-caption">Remaining time</span>
-          <RemainingTimeText className="acc-time" />
+          <span className="acc-time">
+            <RemainingTimeText className="acc-time-line" />
+          </span>
         </span>
       </span>
     </span>

@@ -5,3 +5,9 @@ import { asset } from '../../../toolkit/assets';
 export function stretchedPicture(name: string): CSSProperties {
   return { backgroundImage: `url("${asset(name)}")`, backgroundSize: '100% 100%', backgroundRepeat: 'no-repeat' };
 }
+
+/** Style that masks the element with the bundled picture `name` stretched over it: its alpha is the element's. */
+export function stretchedMask(name: string): CSSProperties {
+  const image = `url("${asset(name)}")`;
+  return { maskImage: image, WebkitMaskImage: image, maskSize: '100% 100%', WebkitMaskSize: '100% 100%' };
+}
