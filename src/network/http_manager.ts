@@ -37,17 +37,10 @@ export class HttpClientError extends Error {
 const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 const utf8 = new TextDecoder('utf-8');
 
-// A backend answers with the same content type every time; its verdict is kept.
-let lastContentType = '';
-let lastIsJson = false;
-
 function isJsonType(contentType: string): boolean {
-  if (contentType === lastContentType) return lastIsJson;
   const end = contentType.indexOf(';');
   const mime = (end === -1 ? contentType : contentType.slice(0, end)).trim().toLowerCase();
-  lastContentType = contentType;
-  lastIsJson = mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
-  return lastIsJson;
+  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
 }
 
 /** Malformed UTF-8 becomes U+FFFD; an empty or null JSON body is nothing. */
