@@ -179,6 +179,7 @@ export async function backendGroup(pairs: number, engine: Engine): Promise<Row[]
           samples.floor,
         );
         const p99 = await worker.run(job(backend.url, Math.max(1, Math.round(row.project / 2))));
+        if (p99.failures > 0) throw new Error(`${endpoint.measure}: ${p99.failures} failed requests at half peak`);
         rows.push(
           row,
           figureRow(

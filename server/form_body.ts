@@ -65,18 +65,23 @@ export function formBoundary(contentType: string): string {
   return boundary;
 }
 
+const NON_ASCII = /[^\x00-\x7f]/;
+
 /** Header text is read byte for byte; parameter values are UTF-8. */
-const utf8 = (latin1: string) => Buffer.from(latin1, 'latin1').toString('utf8');
+const utf8 = (latin1: string) => (NON_ASCII.test(latin1) ? Buffer.from(latin1, 'latin1').toString('utf8') : latin1);
 
 function describePart(headerText: string, value: Buffer): FormPart | undefined {
   let disposition: string | undefined;
   let contentType = '';
-  for (const line of headerText === '' ? [] : headerText.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon === -1) throw new MalformedForm('bad part header');
-    const name = line.slice(0, colon).trim().toLowerCase();
-    if (name === 'content-disposition') disposition ??= line.slice(colon + 1);
-    else if (name === 'content-type') contentType = headerValue(line.slice(colon + 1)).token;
+  for (let start = 0; start < headerText.length; ) {
+    const lineEnd = headerText.indexOf('\r\n', start);
+    const end = lineEnd === -1 ? headerText.length : lineEnd;
+    const colon = headerText.indexOf(':', start);
+    if (colon === -1 || colon > end) throw new MalformedForm('bad part header');
+    const name = headerText.slice(start, colon).trim().toLowerCase();
+    if (name === 'content-disposition') disposition ??= headerText.slice(colon + 1, end);
+    else if (name === 'content-type') contentType = headerValue(headerText.slice(colon + 1, end)).token;
+    start = end + 2;
   }
   if (disposition === undefined) return undefined;
   const { token, params } = headerValue(disposition);
@@ -86,13 +91,22 @@ function describePart(headerText: string, value: Buffer): FormPart | undefined {
   return { name: name === undefined ? undefined : utf8(name), isFile, value };
 }
 
+/** The delimiter line of the boundary last seen: clients send the same boundary in every request. */
+let lastDelimiter = { boundary: '', bytes: Buffer.from('\r\n--') };
+
+function delimiterOf(boundary: string): Buffer {
+  if (lastDelimiter.boundary !== boundary) lastDelimiter = { boundary, bytes: Buffer.from(`\r\n--${boundary}`) };
+  return lastDelimiter.bytes;
+}
+
 /**
  * The parts of a buffered multipart body, in order. Parts without a form-data Content-Disposition
  * are passed over; the preamble and the epilogue are ignored. Throws `MalformedForm` when the body
  * does not end with the closing delimiter.
  */
-export function* formParts(body: Buffer, boundary: string): Generator<FormPart> {
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
+export function formParts(body: Buffer, boundary: string): FormPart[] {
+  const delimiter = delimiterOf(boundary);
+  const parts: FormPart[] = [];
   // The first delimiter may open the body without the line break before it.
   let at = body.subarray(0, delimiter.length - 2).equals(delimiter.subarray(2)) ? delimiter.length - 2 : -1;
   if (at === -1) {
@@ -101,7 +115,7 @@ export function* formParts(body: Buffer, boundary: string): Generator<FormPart> 
     at = found + delimiter.length;
   }
   for (;;) {
-    if (body[at] === DASH && body[at + 1] === DASH) return;
+    if (body[at] === DASH && body[at + 1] === DASH) return parts;
     while (body[at] === SPACE || body[at] === TAB) at += 1;
     if (body[at] !== CR || body[at + 1] !== LF) throw new MalformedForm('bad delimiter line');
     at += 2;
@@ -118,6 +132,6 @@ export function* formParts(body: Buffer, boundary: string): Generator<FormPart> 
     if (next === -1) throw new MalformedForm('unterminated part');
     const part = describePart(headerText, body.subarray(at, next));
     at = next + delimiter.length;
-    if (part) yield part;
+    if (part) parts.push(part);
   }
 }
