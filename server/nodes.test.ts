@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeStore } from './nodes';
-import { startTestBackend, type TestBackend } from './test_support';
+import { deviceAccount, deviceId, startTestBackend, type TestBackend } from './test_support';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -31,5 +31,26 @@ describe('node catalogue', () => {
     await expect(nodes.list()).rejects.toThrow('busy');
     fail = false;
     expect((await nodes.list()).length).toBeGreaterThan(0);
+  });
+
+  it('recommends the least loaded node: its own assignments at once, another process\'s within a second', async () => {
+    let now = 0;
+    const t = 1_000_000;
+    const { db } = backend.app.skyvane;
+    const here = new NodeStore(db, () => now);
+    const elsewhere = new NodeStore(db, () => now);
+    const catalogue = await here.list();
+    for (const n of [1, 2, 3, 4]) await deviceAccount(backend.url, deviceId(n));
+    // An assignment older than the window no longer counts.
+    await elsewhere.assign(4, catalogue[0]!.id, t - 3600);
+    expect((await here.leastLoaded(t))!.id).toBe(catalogue[0]!.id);
+    await here.assign(1, catalogue[0]!.id, t);
+    expect((await here.leastLoaded(t))!.id).toBe(catalogue[1]!.id);
+    await elsewhere.assign(2, catalogue[1]!.id, t);
+    await elsewhere.assign(3, catalogue[2]!.id, t);
+    now = 999;
+    expect((await here.leastLoaded(t))!.id).toBe(catalogue[1]!.id);
+    now = 1000;
+    expect((await here.leastLoaded(t))!.id).toBe(catalogue[3]!.id);
   });
 });
