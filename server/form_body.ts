@@ -65,7 +65,7 @@ export function formBoundary(contentType: string): string {
   return boundary;
 }
 
-const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII = /[\u0080-\u00ff]/;
 
 /** Header text is read byte for byte; parameter values are UTF-8. */
 const utf8 = (latin1: string) => (NON_ASCII.test(latin1) ? Buffer.from(latin1, 'latin1').toString('utf8') : latin1);
