@@ -1,5 +1,5 @@
 import type { ServerConfig } from './config';
-import type { Queryable, Storage } from './storage/storage';
+import type { Queryable, Statement, Storage } from './storage/storage';
 import { hashToken, newToken, sameHash } from './tokens';
 
 export interface Account {
@@ -59,12 +59,15 @@ type AccountSettings = Pick<
 const ADD_TIME = 'UPDATE accounts SET expiry_at = CASE WHEN expiry_at > ? THEN expiry_at ELSE ? END + ? WHERE id = ?';
 const BY_ID = 'SELECT * FROM accounts WHERE id = ?';
 const GOOGLE_ACCOUNT_ID = 'SELECT id FROM accounts WHERE google_id = ?';
+const SWEEP_PERIOD_SECONDS = 60;
 
 /**
  * Accounts, their sessions and their metered time. Each decision that depends on a row's current
  * value is taken by the write that changes it, so concurrent requests on any engine cannot both win.
  */
 export class AccountStore {
+  private sweptAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly db: Storage,
     private readonly settings: AccountSettings,
@@ -126,7 +129,7 @@ export class AccountStore {
         },
         { sql: 'SELECT * FROM accounts WHERE google_id = ?', params: [profile.googleId] },
         // The deletes come last, so the sessions they remove stay locked only until the commit.
-        { sql: 'DELETE FROM sessions WHERE expires_at <= ?', params: [now] },
+        ...this.expiredSessionSweep(now),
         {
           // Every session of the account that has ended, and every live one older than the newest kept;
           // one a concurrent sign-in of the account is already removing is skipped, not waited for.
@@ -141,6 +144,16 @@ export class AccountStore {
       { durable: false },
     );
     return { account: results[3]!.rows[0] as Account, tokens };
+  }
+
+  /**
+   * Deletes every expired session, at most once a minute from each process: a sign-in deletes its
+   * own account's ended sessions anyway, and an expired session is refused whether or not it is gone.
+   */
+  private expiredSessionSweep(now: number): Statement[] {
+    if (now - this.sweptAt < SWEEP_PERIOD_SECONDS) return [];
+    this.sweptAt = now;
+    return [{ sql: 'DELETE FROM sessions WHERE expires_at <= ?', params: [now] }];
   }
 
   /** The account of a live session, read with it in one statement; the rtoken is checked when given. */

@@ -1,8 +1,22 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
+const TOKEN_BYTES = 32;
+/** Random bytes are drawn for this many tokens at a time; each byte serves one token only. */
+const TOKENS_PER_DRAW = 128;
+
+let drawn = Buffer.alloc(0);
+let used = 0;
+
 /** A fresh session token: 32 random bytes, base64url. */
 export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  if (used === drawn.length) {
+    drawn = randomBytes(TOKEN_BYTES * TOKENS_PER_DRAW);
+    used = 0;
+  }
+  const token = drawn.toString('base64url', used, used + TOKEN_BYTES);
+  drawn.fill(0, used, used + TOKEN_BYTES);
+  used += TOKEN_BYTES;
+  return token;
 }
 
 export function hashToken(token: string): Buffer {
