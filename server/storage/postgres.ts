@@ -97,12 +97,13 @@ function send(client: pg.ClientBase, statement: Prepared, values: readonly SqlVa
   });
 }
 
-function queryable(client: pg.ClientBase, names: StatementNames): Queryable {
+/** Statements on the connection `client` gives at the time each is sent. */
+function queryable(client: () => pg.ClientBase, names: StatementNames): Queryable {
   return {
-    all: async <T>(sql: string, params?: readonly SqlValue[]) => (await send(client, names.of(sql), params)).rows as T[],
+    all: async <T>(sql: string, params?: readonly SqlValue[]) => (await send(client(), names.of(sql), params)).rows as T[],
     get: async <T>(sql: string, params?: readonly SqlValue[]) =>
-      (await send(client, names.of(sql), params)).rows[0] as T | undefined,
-    run: async (sql: string, params?: readonly SqlValue[]) => (await send(client, names.of(sql), params)).rowCount ?? 0,
+      (await send(client(), names.of(sql), params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: readonly SqlValue[]) => (await send(client(), names.of(sql), params)).rowCount ?? 0,
   };
 }
 
@@ -188,24 +189,28 @@ function isRetryable(error: unknown): boolean {
 class PostgresStorage implements Storage {
   readonly engine = 'postgres';
   readonly names = new StatementNames();
+  private readonly durableQueries: Queryable;
+  private readonly relaxedQueries: Queryable;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly pipeline: Pipeline,
     private readonly relaxed: Pipeline,
-  ) {}
-
-  async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return (await send(this.pipeline.client(), this.names.of(sql), params)).rows as T[];
+  ) {
+    this.durableQueries = queryable(() => pipeline.client(), this.names);
+    this.relaxedQueries = queryable(() => relaxed.client(), this.names);
   }
 
-  async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return (await send(this.pipeline.client(), this.names.of(sql), params)).rows[0] as T | undefined;
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.durableQueries.all<T>(sql, params);
   }
 
-  async run(sql: string, params?: readonly SqlValue[], { durable = true }: BatchOptions = {}): Promise<number> {
-    const pipeline = durable ? this.pipeline : this.relaxed;
-    return (await send(pipeline.client(), this.names.of(sql), params)).rowCount ?? 0;
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.durableQueries.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[], { durable = true }: BatchOptions = {}): Promise<number> {
+    return (durable ? this.durableQueries : this.relaxedQueries).run(sql, params);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -213,7 +218,7 @@ class PostgresStorage implements Storage {
       const client = await this.pool.connect();
       try {
         await client.query('BEGIN');
-        const result = await work(queryable(client, this.names));
+        const result = await work(queryable(() => client, this.names));
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -291,7 +296,7 @@ export async function openPostgres(
         await client.query(postgresSchema(migration.sql));
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [migration.version]);
       }
-      await prepare(queryable(client, storage.names));
+      await prepare(queryable(() => client, storage.names));
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});

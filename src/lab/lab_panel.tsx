@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../toolkit/change_notifier';
 import { useListenable } from '../toolkit/hooks';
 import { labSections } from './lab_registry';
 import { type InstalledLab, installedLab, type LabJournal } from './lab_state';
@@ -101,14 +100,9 @@ function whenIdle(run: () => void): () => void {
   return () => cancelIdleCallback(handle);
 }
 
-function subscribeTo(notifier: ChangeNotifier, onChange: () => void): () => void {
-  notifier.addListener(onChange);
-  return () => notifier.removeListener(onChange);
-}
-
 /** The toasts shown, as they come. */
 function ToastSection({ journal }: { journal: LabJournal }) {
-  const subscribe = useCallback((onChange: () => void) => subscribeTo(journal, onChange), [journal]);
+  const subscribe = useCallback((onChange: () => void) => journal.subscribe(onChange), [journal]);
   const count = () => journal.toasts.length;
   useSyncExternalStore(subscribe, count, count);
   return (
@@ -126,7 +120,7 @@ function ConsoleSection({ journal }: { journal: LabJournal }) {
   const subscribe = useCallback(
     (onChange: () => void) => {
       let cancel: (() => void) | undefined;
-      const stop = subscribeTo(journal, () => {
+      const stop = journal.subscribe(() => {
         cancel ??= whenIdle(() => {
           cancel = undefined;
           onChange();

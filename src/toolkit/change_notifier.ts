@@ -18,6 +18,12 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
+  /** Adds `listener`; the returned function removes it. */
+  subscribe(listener: Listener): () => void {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  }
+
   get hasListeners(): boolean {
     return this._listeners.size > 0;
   }

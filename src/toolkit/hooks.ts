@@ -7,11 +7,7 @@ import type { ChangeNotifier, ValueNotifier } from './change_notifier';
  */
 export function useListenable<N extends ChangeNotifier | null>(notifier: N): N {
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!notifier) return () => {};
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
+    (onChange: () => void) => notifier?.subscribe(onChange) ?? (() => {}),
     [notifier],
   );
   const version = () => notifier?.version ?? 0;
