@@ -1,6 +1,10 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import { startUpLoader } from './start_up_loader.ts';
 
 type OutputChunk = Rollup.OutputChunk;
+
+/** The id of the template that holds the start-up tags until the launch screen has painted. */
+const START_UP_TEMPLATE = 'start-up';
 
 function chunk(bundle: Rollup.OutputBundle, fileName: string): OutputChunk | undefined {
   const found = bundle[fileName];
@@ -13,9 +17,10 @@ function chunk(bundle: Rollup.OutputBundle, fileName: string): OutputChunk | und
  * static imports, and a style preload for their stylesheets. Chunks imported lazily further down
  * (pages opened later) are left to the app.
  *
- * The entry's stylesheets, its script and these links go at the end of the body, after the launch
- * screen (whose styles are in the page): the pictures are requested first, the launch screen is drawn
- * without waiting on a stylesheet, and the script still runs only once the stylesheets have loaded.
+ * The entry's stylesheets, its script and these links are held at the end of the body, after the
+ * launch screen (whose styles are in the page), and an inline script adds them once the launch screen
+ * has painted: its pictures are fetched, decoded and drawn without the scripts competing for the
+ * network or the main thread.
  */
 export function preloadLazyChunks(): Plugin {
   let base = '/';
@@ -55,22 +60,26 @@ export function preloadLazyChunks(): Plugin {
           const facade = chunk(bundle, lazy)?.facadeModuleId;
           if (facade && startUp.has(facade)) add(lazy);
         }
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'body' });
-        const script = new RegExp(`\\s*<script type="module"[^>]*src="${base}${entry.fileName}"[^>]*></script>`);
-        const entryTag = script.exec(html)?.[0];
-        if (!entryTag) throw new Error(`the page has no script for ${entry.fileName}`);
         const styleTags = [...(entry.viteMetadata?.importedCss ?? [])].flatMap(
           (css) => new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${css}"[^>]*>`).exec(html)?.[0] ?? [],
         );
-        const moved = [...styleTags, entryTag];
-        const rest = moved.reduce((page, tag) => page.replace(tag, ''), html);
-        return {
-          html: rest.replace('</body>', `  ${moved.map((tag) => tag.trim()).join('\n    ')}\n  </body>`),
-          tags: [
-            ...[...files].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` })),
-            ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${fileName}` })),
-          ],
-        };
+        const script = new RegExp(`\\s*<script type="module"[^>]*src="${base}${entry.fileName}"[^>]*></script>`);
+        const entryTag = script.exec(html)?.[0];
+        if (!entryTag) throw new Error(`the page has no script for ${entry.fileName}`);
+        const rest = [...styleTags, entryTag].reduce((page, tag) => page.replace(tag, ''), html);
+        const held = [
+          ...styleTags.map((tag) => tag.trim()),
+          // Fetched with the stylesheets; the script itself is added once they have loaded.
+          `<link rel="modulepreload" crossorigin href="${base}${entry.fileName}">`,
+          entryTag.trim(),
+          ...[...files].map((fileName) => `<link rel="modulepreload" crossorigin href="${base}${fileName}">`),
+          ...[...styles].map((fileName) => `<link rel="preload" as="style" crossorigin href="${base}${fileName}">`),
+        ];
+        const tail = [`<template id="${START_UP_TEMPLATE}">`, ...held.map((tag) => `  ${tag}`), '</template>'];
+        return rest.replace(
+          '</body>',
+          `  ${tail.join('\n    ')}\n    <script>${startUpLoader(START_UP_TEMPLATE)}</script>\n  </body>`,
+        );
       },
     },
   };

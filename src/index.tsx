@@ -42,28 +42,13 @@ async function bootAndroid(host: HTMLElement, phone: HTMLElement): Promise<void>
   }
 }
 
-/** Longest wait for the launch screen to paint before start-up goes ahead anyway. */
-const LAUNCH_PAINT_WAIT_MS = 300;
-
-/**
- * Resolves once the launch screen's pictures are decoded and a frame has drawn them (or after the
- * longest wait, in a page that draws no frames), so that start-up's work does not hold up the page's
- * first paint.
- */
-function launchScreenPainted(phone: HTMLElement): Promise<void> {
-  const decoded = Promise.all([...phone.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
-  const drawn = decoded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_PAINT_WAIT_MS))]);
-}
-
 /**
  * In a browser: the web layer, then the device lab beside the phone frame, and start-up inside the
  * frame, where the page's launch screen shows until the shell mounts. Both are loaded lazily,
- * together (the page preloads both chunks with the entry).
+ * together (the page preloads both chunks with the entry, once the launch screen has painted).
  */
 async function bootWeb(host: HTMLElement, phone: HTMLElement): Promise<void> {
   if (isNativePlatform()) throw new Error('The Android adapters are not part of this build');
-  await launchScreenPainted(phone);
   const [{ createWebPlatform }, lab] = await Promise.all([import('./platform/web/index'), import('./lab/lab')]);
   const web = createWebPlatform();
   installPlatform(web);
