@@ -67,12 +67,13 @@ export function preloadLazyChunks(): Plugin {
         const entryTag = script.exec(html)?.[0];
         if (!entryTag) throw new Error(`the page has no script for ${entry.fileName}`);
         const rest = [...styleTags, entryTag].reduce((page, tag) => page.replace(tag, ''), html);
+        const modulePreload = (fileName: string) => `<link rel="modulepreload" crossorigin href="${base}${fileName}">`;
         const held = [
           ...styleTags.map((tag) => tag.trim()),
           // Fetched with the stylesheets; the script itself is added once they have loaded.
-          `<link rel="modulepreload" crossorigin href="${base}${entry.fileName}">`,
+          modulePreload(entry.fileName),
           entryTag.trim(),
-          ...[...files].map((fileName) => `<link rel="modulepreload" crossorigin href="${base}${fileName}">`),
+          ...[...files].map(modulePreload),
           ...[...styles].map((fileName) => `<link rel="preload" as="style" crossorigin href="${base}${fileName}">`),
         ];
         const tail = [`<template id="${START_UP_TEMPLATE}">`, ...held.map((tag) => `  ${tag}`), '</template>'];

@@ -1,5 +1,5 @@
 /** Longest wait for the launch screen's first contentful paint before start-up goes ahead anyway. */
-export const LAUNCH_PAINT_WAIT_MS = 300;
+const LAUNCH_PAINT_WAIT_MS = 300;
 
 /**
  * The page's inline script that adds the start-up tags held in `<template id="…">` once the launch
@@ -8,7 +8,7 @@ export const LAUNCH_PAINT_WAIT_MS = 300;
  * that paint. The stylesheets go in first and the scripts once they have loaded, as the parser would
  * run them.
  */
-export function startUpLoader(templateId: string, waitMs = LAUNCH_PAINT_WAIT_MS): string {
+export function startUpLoader(templateId: string): string {
   return `(() => {
   const held = document.getElementById(${JSON.stringify(templateId)});
   let started = false;
@@ -24,7 +24,7 @@ export function startUpLoader(templateId: string, waitMs = LAUNCH_PAINT_WAIT_MS)
     document.body.append(tags);
     Promise.all(styles).then(() => document.body.append(...scripts));
   };
-  setTimeout(start, ${waitMs});
+  setTimeout(start, ${LAUNCH_PAINT_WAIT_MS});
   try {
     const observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName('first-contentful-paint').length === 0) return;
