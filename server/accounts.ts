@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config';
 import type { Queryable, Statement, Storage } from './storage/storage';
+import { TurnLookup } from './storage/turn_lookup';
 import { hashToken, newToken, sameHash } from './tokens';
 
 export interface Account {
@@ -16,6 +17,15 @@ export interface Account {
   is_assessment: number;
   push_token: string | null;
   created_at: number;
+}
+
+/** What a credential check reads of its account: which one it is, and when its time runs out. */
+export type AccountAccess = Pick<Account, 'id' | 'expiry_at'>;
+
+interface SessionAccess extends AccountAccess {
+  atoken_hash: Buffer;
+  rtoken_hash: Buffer;
+  expires_at: number;
 }
 
 export interface GoogleProfile {
@@ -67,11 +77,23 @@ const SWEEP_PERIOD_SECONDS = 60;
  */
 export class AccountStore {
   private sweptAt = Number.NEGATIVE_INFINITY;
+  // The reads every authenticated request makes, one statement per turn of the event loop.
+  private readonly devices: TurnLookup<Account>;
+  private readonly sessions: TurnLookup<SessionAccess>;
 
   constructor(
     private readonly db: Storage,
     private readonly settings: AccountSettings,
-  ) {}
+  ) {
+    this.devices = new TurnLookup(db, (keys) => `SELECT * FROM accounts WHERE advertise_id IN (${keys})`, (row) => row.advertise_id!);
+    this.sessions = new TurnLookup(
+      db,
+      (keys) => `SELECT a.id, a.expiry_at, s.atoken_hash, s.rtoken_hash, s.expires_at
+                 FROM sessions s JOIN accounts a ON a.id = s.account_id
+                 WHERE s.atoken_hash IN (${keys}) AND s.revoked_at IS NULL`,
+      (row) => row.atoken_hash,
+    );
+  }
 
   async byId(id: number, db: Queryable = this.db): Promise<Account> {
     const account = await db.get<Account>(BY_ID, [id]);
@@ -79,8 +101,9 @@ export class AccountStore {
     return account;
   }
 
-  byAdvertiseId(advertiseId: string): Promise<Account | undefined> {
-    return this.db.get<Account>('SELECT * FROM accounts WHERE advertise_id = ?', [advertiseId]);
+  /** The device's account; the row is shared with the other requests of the turn that asked for it. */
+  byAdvertiseId(advertiseId: string): Promise<Readonly<Account> | undefined> {
+    return this.devices.get(advertiseId);
   }
 
   /** Every account whose advertising id or Google id is `userId` (more than one is a collision). */
@@ -156,18 +179,13 @@ export class AccountStore {
     return [{ sql: 'DELETE FROM sessions WHERE expires_at <= ?', params: [now] }];
   }
 
-  /** The account of a live session, read with it in one statement; the rtoken is checked when given. */
-  async sessionAccount(atoken: string, rtoken: string | undefined, now: number): Promise<Account | undefined> {
+  /** The access of a live session's account; the rtoken is checked when given, and the expiry here, against `now`. */
+  async sessionAccount(atoken: string, rtoken: string | undefined, now: number): Promise<AccountAccess | undefined> {
     if (atoken === '') return undefined;
-    const row = await this.db.get<Account & { session_rtoken_hash: Buffer }>(
-      `SELECT a.*, s.rtoken_hash AS session_rtoken_hash FROM sessions s JOIN accounts a ON a.id = s.account_id
-       WHERE s.atoken_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-      [hashToken(atoken), now],
-    );
-    if (!row) return undefined;
-    if (rtoken !== undefined && !sameHash(row.session_rtoken_hash, hashToken(rtoken))) return undefined;
-    const { session_rtoken_hash: _hash, ...account } = row;
-    return account;
+    const session = await this.sessions.get(hashToken(atoken));
+    if (!session || session.expires_at <= now) return undefined;
+    if (rtoken !== undefined && !sameHash(session.rtoken_hash, hashToken(rtoken))) return undefined;
+    return { id: session.id, expiry_at: session.expiry_at };
   }
 
   /** Ends the session of an atoken; false when there is no live one. */

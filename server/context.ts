@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Account, AccountStore } from './accounts';
+import type { AccountAccess, AccountStore } from './accounts';
 import type { ServerConfig } from './config';
 import type { CountryPolicy } from './country';
 import { unauthorized } from './envelope';
@@ -34,7 +34,7 @@ export function nowSeconds(ctx: ServerContext): number {
 }
 
 /** The account of the token variant: the atoken in "Authorization" and its rtoken in "?rtoken=". */
-export async function tokenAccount(ctx: ServerContext, request: FastifyRequest): Promise<Account> {
+export async function tokenAccount(ctx: ServerContext, request: FastifyRequest): Promise<AccountAccess> {
   const atoken = authorization(request);
   const rtoken = queryValue(request, 'rtoken') ?? '';
   if (atoken === '' || rtoken === '') throw unauthorized('missing atoken or rtoken');
@@ -52,7 +52,7 @@ export async function advertiseAccount(
   request: FastifyRequest,
   advertiseId: string | undefined,
   headerRequired: boolean,
-): Promise<Account> {
+): Promise<AccountAccess> {
   if (advertiseId === undefined || advertiseId === '') throw unauthorized('missing advertising id');
   const header = authorization(request);
   if (headerRequired && header === '') throw unauthorized('missing advertising id in Authorization');
@@ -64,7 +64,7 @@ export async function advertiseAccount(
 }
 
 /** The account behind a login identifier: a live atoken, or else an advertising id. */
-export async function loginIdAccount(ctx: ServerContext, id: string): Promise<Account> {
+export async function loginIdAccount(ctx: ServerContext, id: string): Promise<AccountAccess> {
   const account =
     (await ctx.accounts.sessionAccount(id, undefined, nowSeconds(ctx))) ?? (await ctx.accounts.byAdvertiseId(id));
   if (!account) throw unauthorized('unknown user');

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Account, SessionTokens } from './accounts';
+import type { Account, AccountAccess, SessionTokens } from './accounts';
 import type { ServerConfig } from './config';
 import type { NodeRow } from './nodes';
 
@@ -31,7 +31,7 @@ export function loginResultJson(account: Account, tokens: SessionTokens | undefi
 }
 
 /** The expiry-date record: both times in seconds from the server's clock. */
-export function expiryJson(account: Account, now: number) {
+export function expiryJson(account: AccountAccess, now: number) {
   return { expirydate: account.expiry_at, nowtime: now, seconds: Math.max(0, account.expiry_at - now) };
 }
 

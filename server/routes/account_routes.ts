@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Account } from '../accounts';
+import type { AccountAccess } from '../accounts';
 import { advertiseAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
 import { ApiError, badRequest, Code, ok, unauthorized } from '../envelope';
 import { authorization, formText, isAdvertiseId, queryValue, readForm } from '../fields';
@@ -48,7 +48,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(expiryJson(account, nowSeconds(ctx)));
   });
 
-  const grant = async (account: Account) => {
+  const grant = async (account: AccountAccess) => {
     const now = nowSeconds(ctx);
     const { granted, account: after } = await ctx.accounts.grantFree(account.id, now);
     const next = new Date(((after.last_grant_at ?? now) + ctx.config.grantPeriodSeconds) * 1000).toISOString();

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Account } from '../accounts';
+import type { AccountAccess } from '../accounts';
 import { advertiseAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
 import { ApiError, badRequest, Code, ok } from '../envelope';
 import { formText, jsonObjectBody, nodeIdOf, queryValue, readForm, requiredQuery } from '../fields';
@@ -38,7 +38,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
   };
 
   /** Metering: the node's password goes only to an account with time left. */
-  const refuseWithoutTime = (account: Account) => {
+  const refuseWithoutTime = (account: AccountAccess) => {
     if (account.expiry_at <= nowSeconds(ctx)) {
       throw new ApiError(Code.noTimeLeft, 'no remaining time; watch an ad or wait for the next free grant');
     }
@@ -50,7 +50,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return found;
   };
 
-  const handOut = async (account: Account, target: NodeRow) => {
+  const handOut = async (account: AccountAccess, target: NodeRow) => {
     await ctx.nodes.assign(account.id, target.id, nowSeconds(ctx));
     return proxyJson(target);
   };

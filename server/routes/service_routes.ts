@@ -67,7 +67,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/queryassessment', async (request) => {
     const account = await loginIdAccount(ctx, requiredQuery(request, 'id'));
-    return ok({ is_assessment: account.is_assessment });
+    return ok({ is_assessment: (await ctx.accounts.byId(account.id)).is_assessment });
   });
 
   app.post('/updateassessment', async (request) => {
