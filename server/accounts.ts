@@ -151,6 +151,7 @@ export class AccountStore {
           params: [hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds, profile.googleId],
         },
         { sql: 'SELECT * FROM accounts WHERE google_id = ?', params: [profile.googleId] },
+        ...this.pruningPlan(),
         // The deletes come last, so the sessions they remove stay locked only until the commit.
         ...this.expiredSessionSweep(now),
         {
@@ -167,6 +168,16 @@ export class AccountStore {
       { durable: false },
     );
     return { account: results[3]!.rows[0] as Account, tokens };
+  }
+
+  /**
+   * PostgreSQL plans the deletes below from table statistics, which cannot see the deleted sessions
+   * an account's burst of sign-ins leaves behind until a vacuum. A bitmap scan visits every one of
+   * them again on each sign-in and never marks them; a plain index scan marks each one it finds dead,
+   * so later scans step over it.
+   */
+  private pruningPlan(): Statement[] {
+    return this.db.engine === 'postgres' ? [{ sql: 'SET LOCAL enable_bitmapscan = off' }] : [];
   }
 
   /**
