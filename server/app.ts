@@ -19,6 +19,7 @@ import { registerRewardRoutes } from './routes/reward_routes';
 import { registerServiceRoutes } from './routes/service_routes';
 import { batchedLog } from './request_log';
 import { seedCatalogue } from './seed';
+import { SignatureChecker } from './signature_checker';
 import { openStorage } from './storage/open';
 
 declare module 'fastify' {
@@ -82,6 +83,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     nodes: new NodeStore(db),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
     googleKeys: labIssuer ? trustLabIssuer(googleKeys, labIssuer) : googleKeys,
+    signatures: new SignatureChecker(),
     labIssuer,
     rewardKeys: rewardKeySource(config, clock, labRewardSigner),
     labRewardSigner,
@@ -104,7 +106,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.server.maxConnections = config.maxConnections;
   app.server.headersTimeout = Math.min(config.requestTimeoutMs, 60_000);
   app.decorate('skyvane', ctx);
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.signatures.close();
+    await db.close();
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

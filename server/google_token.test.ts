@@ -1,10 +1,13 @@
 import { generateKeyPairSync, sign as signBytes } from 'node:crypto';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwks, type IdTokenKeys, InvalidIdToken, verifyGoogleIdToken } from './google_token';
+import { SignatureChecker } from './signature_checker';
 
 const NOW_S = 1_735_689_600;
-const rules = { issuers: ['https://issuer.test'], audiences: ['client'], clock: () => NOW_S * 1000 };
+const signatures = new SignatureChecker();
+afterAll(() => signatures.close());
+const rules = { issuers: ['https://issuer.test'], audiences: ['client'], clock: () => NOW_S * 1000, signatures };
 const claims = { iss: 'https://issuer.test', aud: 'client', sub: 'g-1', iat: NOW_S, exp: NOW_S + 3600 };
 
 let keys: IdTokenKeys;

@@ -1,7 +1,7 @@
-import { KeyObject, type VerifyKeyObjectInput, verify } from 'node:crypto';
-import { promisify } from 'node:util';
+import { KeyObject, type VerifyKeyObjectInput } from 'node:crypto';
 import { createLocalJWKSet, errors, type FlattenedJWSInput, type JSONWebKeySet, type JWSHeaderParameters } from 'jose';
 import type { GoogleProfile } from './accounts';
+import type { SignatureChecker } from './signature_checker';
 
 export type JwksResolver = ReturnType<typeof createLocalJWKSet>;
 
@@ -28,6 +28,7 @@ export interface IdTokenRules {
   issuers: string[];
   audiences: string[];
   clock: () => number;
+  signatures: SignatureChecker;
 }
 
 const MAX_TOKEN_LENGTH = 8192;
@@ -44,12 +45,6 @@ const ALGORITHMS: Record<string, (key: KeyObject) => VerifyKeyObjectInput | unde
   RS256: (key) =>
     key.asymmetricKeyType === 'rsa' && (key.asymmetricKeyDetails?.modulusLength ?? 0) >= 2048 ? { key } : undefined,
 };
-
-/** Signatures are checked on the thread pool, so the request thread only hands them over. */
-const verifySignature = promisify(
-  (data: Buffer, key: VerifyKeyObjectInput, signature: Buffer, done: (error: Error | null, valid: boolean) => void) =>
-    verify('sha256', data, key, signature, done),
-);
 
 /** Node key objects of the resolved keys, made once per key. */
 const keyObjects = new WeakMap<CryptoKey, KeyObject>();
@@ -133,7 +128,7 @@ export async function verifyGoogleIdToken(
   if (!input) throw new InvalidIdToken('ERR_JOSE_NOT_SUPPORTED');
   const signed = Buffer.from(`${protectedHeader}.${encodedPayload}`, 'ascii');
   // A signature of the wrong length or form fails the same way as one that does not match.
-  const valid = await verifySignature(signed, input, Buffer.from(encodedSignature, 'base64url')).catch(() => false);
+  const valid = await rules.signatures.check(signed, input, Buffer.from(encodedSignature, 'base64url'));
   if (!valid) throw new InvalidIdToken('ERR_JWS_SIGNATURE_VERIFICATION_FAILED');
   const payload = decodeObject(encodedPayload, 'ERR_JWT_INVALID');
   checkClaims(payload, rules);

@@ -1,0 +1,110 @@
+import type { VerifyKeyObjectInput } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** The worker's whole program: it checks each batch in order and answers with one result per check. */
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { verify } = require('node:crypto');
+parentPort.on('message', ({ keys, checks }) => {
+  parentPort.postMessage(checks.map(({ data, key, signature }) => {
+    try {
+      return verify('sha256', data, keys[key], signature);
+    } catch {
+      return false;
+    }
+  }));
+});
+`;
+
+/** Worker threads sharing the checks: as many as Node's default thread pool, leaving a core for requests. */
+const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+interface Check {
+  data: Buffer;
+  key: VerifyKeyObjectInput;
+  signature: Buffer;
+  resolve: (valid: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Lane {
+  worker: Worker;
+  /** Batches sent and not yet answered, oldest first: the worker answers in order. */
+  sent: Check[][];
+}
+
+/**
+ * Checks SHA-256 signatures on worker threads. The checks asked for in one turn of the event loop go
+ * to one worker in one message, so the request thread pays one hand-over per turn rather than one
+ * per signature (waking a thread-pool thread for each cost more than the check itself here).
+ * Workers start on first use and never keep the process alive.
+ */
+export class SignatureChecker {
+  private readonly lanes: (Lane | undefined)[] = new Array<Lane | undefined>(WORKERS).fill(undefined);
+  private next = 0;
+  private batch: Check[] | undefined;
+
+  /** Whether `signature` signs `data` under `key`; a malformed signature is simply not valid. */
+  check(data: Buffer, key: VerifyKeyObjectInput, signature: Buffer): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      if (this.batch === undefined) {
+        this.batch = [];
+        setImmediate(this.flush);
+      }
+      this.batch.push({ data, key, signature, resolve, reject });
+    });
+  }
+
+  /** Stops the workers; checks still out fail. */
+  async close(): Promise<void> {
+    const lanes = this.lanes.filter((lane) => lane !== undefined);
+    this.lanes.fill(undefined);
+    for (const lane of lanes) this.fail(lane, new Error('the signature checker was closed'));
+    await Promise.all(lanes.map((lane) => lane.worker.terminate()));
+  }
+
+  private readonly flush = (): void => {
+    const batch = this.batch!;
+    this.batch = undefined;
+    // Spread over the workers, so a large turn is checked in parallel.
+    const size = Math.ceil(batch.length / WORKERS);
+    for (let start = 0; start < batch.length; start += size) this.send(batch.slice(start, start + size));
+  };
+
+  private send(batch: Check[]): void {
+    const slot = this.next;
+    this.next = (slot + 1) % WORKERS;
+    const lane = this.lanes[slot] ?? this.start(slot);
+    const keys: VerifyKeyObjectInput[] = [];
+    const checks = batch.map(({ data, key, signature }) => {
+      let index = keys.indexOf(key);
+      if (index < 0) index = keys.push(key) - 1;
+      return { data, key: index, signature };
+    });
+    lane.sent.push(batch);
+    lane.worker.postMessage({ keys, checks });
+  }
+
+  private start(slot: number): Lane {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.unref();
+    const lane: Lane = { worker, sent: [] };
+    worker.on('message', (results: boolean[]) => {
+      const batch = lane.sent.shift() ?? [];
+      for (const [i, check] of batch.entries()) check.resolve(results[i] === true);
+    });
+    const lost = (error: Error) => {
+      if (this.lanes[slot] === lane) this.lanes[slot] = undefined;
+      this.fail(lane, error);
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`the signature worker stopped (exit code ${code})`)));
+    this.lanes[slot] = lane;
+    return lane;
+  }
+
+  private fail(lane: Lane, error: Error): void {
+    for (const batch of lane.sent.splice(0)) for (const check of batch) check.reject(error);
+  }
+}
