@@ -19,7 +19,7 @@ describe('signature checks', () => {
       // Every fifth is tampered with, every seventh cut short, every eleventh checked under the other key.
       if (i % 5 === 1) signature[3] = signature[3]! ^ 1;
       const given = i % 7 === 2 ? signature.subarray(0, 10) : signature;
-      const key = (i % 11 === 4) !== useRsa ? rsaKey : ecKey;
+      const key = { ...((i % 11 === 4) !== useRsa ? rsaKey : ecKey) };
       return { data, signature: given, key, valid: i % 5 !== 1 && i % 7 !== 2 && i % 11 !== 4 };
     });
     const verdicts = await Promise.all(cases.map(({ data, key, signature }) => checker.check(data, key, signature)));

@@ -78,7 +78,8 @@ export class SignatureChecker {
     const lane = this.lanes[slot] ?? this.start(slot);
     const keys: VerifyKeyObjectInput[] = [];
     const checks = batch.map(({ data, key, signature }) => {
-      let index = keys.indexOf(key);
+      // Each key goes once, however many requests brought their own copy of its options.
+      let index = keys.findIndex((known) => known.key === key.key && known.dsaEncoding === key.dsaEncoding);
       if (index < 0) index = keys.push(key) - 1;
       return { data, key: index, signature };
     });
