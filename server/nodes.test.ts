@@ -53,4 +53,33 @@ describe('node catalogue', () => {
     now = 1000;
     expect((await here.leastLoaded(t))!.id).toBe(catalogue[3]!.id);
   });
+
+  it('writes the assignments of one turn together, an account\'s last one winning', async () => {
+    const t = 1_000_000;
+    const { db } = backend.app.skyvane;
+    const nodes = new NodeStore(db);
+    const [first, second, third] = await nodes.list();
+    for (const n of [1, 2, 3, 4, 5]) await deviceAccount(backend.url, deviceId(n));
+    await nodes.assign(1, first!.id, t - 10);
+    await nodes.assign(2, second!.id, t);
+    // Account 1 moves twice, 2 is assigned as it already was, 3 to 5 are new.
+    await Promise.all([
+      nodes.assign(1, second!.id, t),
+      nodes.assign(3, first!.id, t),
+      nodes.assign(1, third!.id, t + 1),
+      nodes.assign(2, second!.id, t),
+      nodes.assign(4, third!.id, t),
+      nodes.assign(5, third!.id, t),
+    ]);
+    const rows = await db.all<{ account_id: number; node_id: number; assigned_at: number }>(
+      'SELECT account_id, node_id, assigned_at FROM node_assignments ORDER BY account_id',
+    );
+    expect(rows.map((row) => [row.account_id, row.node_id, Number(row.assigned_at)])).toEqual([
+      [1, third!.id, t + 1],
+      [2, second!.id, t],
+      [3, first!.id, t],
+      [4, third!.id, t],
+      [5, third!.id, t],
+    ]);
+  });
 });

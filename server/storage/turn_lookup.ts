@@ -1,15 +1,7 @@
-import type { Queryable, SqlValue } from './storage';
-
-/** Key counts a statement is prepared for: a turn's keys are padded up to the next one. */
-const SIZES = [1, 2, 4, 8, 16, 32, 64];
-const LARGEST = 64;
+import type { Queryable } from './storage';
+import { paddedChunks, TurnBatch } from './turn_batch';
 
 type Key = string | Buffer;
-
-interface Waiting<R> {
-  key: Key;
-  resolvers: { resolve: (row: R | undefined) => void; reject: (error: unknown) => void }[];
-}
 
 /** One text per key value, for matching the rows a statement returns. */
 function keyText(key: Key): string {
@@ -22,7 +14,7 @@ function keyText(key: Key): string {
  * key in a turn gets the same row object; rows are not to be changed.
  */
 export class TurnLookup<R> {
-  private waiting: Map<string, Waiting<R>> | undefined;
+  private readonly batch = new TurnBatch<Key, R | undefined>((keys) => this.read(keys));
   private readonly statements = new Map<number, string>();
 
   /**
@@ -38,16 +30,7 @@ export class TurnLookup<R> {
 
   /** The row whose key is `key`, or undefined when there is none. */
   get(key: Key): Promise<R | undefined> {
-    return new Promise((resolve, reject) => {
-      if (this.waiting === undefined) {
-        this.waiting = new Map();
-        setImmediate(this.flush);
-      }
-      const text = keyText(key);
-      const entry = this.waiting.get(text);
-      if (entry) entry.resolvers.push({ resolve, reject });
-      else this.waiting.set(text, { key, resolvers: [{ resolve, reject }] });
-    });
+    return this.batch.add(key);
   }
 
   private statement(size: number): string {
@@ -59,27 +42,15 @@ export class TurnLookup<R> {
     return sql;
   }
 
-  private readonly flush = (): void => {
-    const entries = [...this.waiting!.values()];
-    this.waiting = undefined;
-    for (let start = 0; start < entries.length; start += LARGEST) {
-      const part = entries.slice(start, start + LARGEST);
-      const size = SIZES.find((candidate) => candidate >= part.length)!;
-      // A repeated key in the padding matches the same row again, which is ignored.
-      const params: SqlValue[] = Array.from({ length: size }, (_, i) => part[Math.min(i, part.length - 1)]!.key);
-      this.db.all<R>(this.statement(size), params).then(
-        (rows) => {
-          const found = new Map<string, R>();
-          for (const row of rows) found.set(keyText(this.keyOf(row)), row);
-          for (const entry of part) {
-            const row = found.get(keyText(entry.key));
-            for (const { resolve } of entry.resolvers) resolve(row);
-          }
-        },
-        (error: unknown) => {
-          for (const entry of part) for (const { reject } of entry.resolvers) reject(error);
-        },
-      );
-    }
-  };
+  private async read(keys: Key[]): Promise<(R | undefined)[]> {
+    const distinct = new Map<string, Key>();
+    for (const key of keys) distinct.set(keyText(key), key);
+    const found = new Map<string, R>();
+    await Promise.all(
+      paddedChunks([...distinct.values()]).map(async (chunk) => {
+        for (const row of await this.db.all<R>(this.statement(chunk.length), chunk)) found.set(keyText(this.keyOf(row)), row);
+      }),
+    );
+    return keys.map((key) => found.get(keyText(key)));
+  }
 }
