@@ -70,7 +70,7 @@ export class NodeStore {
   private readonly catalogue: SharedRead<readonly NodeRow[]>;
   /** Recent assignments per node id, counted back from the time given to the read. */
   private readonly load: SharedRead<Map<number, number>, [now: number]>;
-  private readonly assignments = new TurnBatch<Assignment, void>((assignments) => this.write(assignments));
+  private readonly assignments = new TurnBatch<Assignment, undefined>((assignments) => this.write(assignments));
 
   constructor(
     private readonly db: Storage,
@@ -129,7 +129,7 @@ export class NodeStore {
   }
 
   /** Each list's update and insert go out together and run in order. */
-  private async write(assignments: Assignment[]): Promise<void[]> {
+  private async write(assignments: Assignment[]): Promise<undefined[]> {
     const latest = [...new Map(assignments.map((assignment) => [assignment.accountId, assignment])).values()];
     const relaxed = { durable: false };
     await Promise.all(
