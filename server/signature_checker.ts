@@ -1,6 +1,7 @@
 import type { VerifyKeyObjectInput } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { TurnBatch } from './storage/turn_batch';
 
 /** The worker's whole program: it checks each batch in order and answers with one result per check. */
 const WORKER_SOURCE = `
@@ -24,36 +25,28 @@ interface Check {
   data: Buffer;
   key: VerifyKeyObjectInput;
   signature: Buffer;
-  resolve: (valid: boolean) => void;
-  reject: (error: unknown) => void;
 }
 
 interface Lane {
   worker: Worker;
-  /** Batches sent and not yet answered, oldest first: the worker answers in order. */
-  sent: Check[][];
+  /** Messages sent and not yet answered, oldest first: the worker answers in order. */
+  sent: { resolve: (valid: boolean[]) => void; reject: (error: unknown) => void }[];
 }
 
 /**
  * Checks SHA-256 signatures on worker threads. The checks asked for in one turn of the event loop go
- * to one worker in one message, so the request thread pays one hand-over per turn rather than one
- * per signature (waking a thread-pool thread for each cost more than the check itself here).
+ * to the workers in one message each, so the request thread pays a few hand-overs per turn rather
+ * than one per signature (waking a thread-pool thread for each cost more than the check itself here).
  * Workers start on first use and never keep the process alive.
  */
 export class SignatureChecker {
   private readonly lanes: (Lane | undefined)[] = new Array<Lane | undefined>(WORKERS).fill(undefined);
   private next = 0;
-  private batch: Check[] | undefined;
+  private readonly turn = new TurnBatch<Check, boolean>((checks) => this.checkAll(checks));
 
   /** Whether `signature` signs `data` under `key`; a malformed signature is simply not valid. */
   check(data: Buffer, key: VerifyKeyObjectInput, signature: Buffer): Promise<boolean> {
-    return new Promise((resolve, reject) => {
-      if (this.batch === undefined) {
-        this.batch = [];
-        setImmediate(this.flush);
-      }
-      this.batch.push({ data, key, signature, resolve, reject });
-    });
+    return this.turn.add({ data, key, signature });
   }
 
   /** Stops the workers; checks still out fail. */
@@ -64,37 +57,36 @@ export class SignatureChecker {
     await Promise.all(lanes.map((lane) => lane.worker.terminate()));
   }
 
-  private readonly flush = (): void => {
-    const batch = this.batch!;
-    this.batch = undefined;
-    // Spread over the workers, so a large turn is checked in parallel.
-    const size = Math.ceil(batch.length / WORKERS);
-    for (let start = 0; start < batch.length; start += size) this.send(batch.slice(start, start + size));
-  };
+  /** A turn's checks, spread over the workers so a large turn is checked in parallel. */
+  private async checkAll(checks: Check[]): Promise<boolean[]> {
+    const size = Math.ceil(checks.length / WORKERS);
+    const parts: Promise<boolean[]>[] = [];
+    for (let start = 0; start < checks.length; start += size) parts.push(this.send(checks.slice(start, start + size)));
+    return (await Promise.all(parts)).flat();
+  }
 
-  private send(batch: Check[]): void {
+  private send(checks: Check[]): Promise<boolean[]> {
     const slot = this.next;
     this.next = (slot + 1) % WORKERS;
     const lane = this.lanes[slot] ?? this.start(slot);
     const keys: VerifyKeyObjectInput[] = [];
-    const checks = batch.map(({ data, key, signature }) => {
+    const message = checks.map(({ data, key, signature }) => {
       // Each key goes once, however many requests brought their own copy of its options.
       let index = keys.findIndex((known) => known.key === key.key && known.dsaEncoding === key.dsaEncoding);
       if (index < 0) index = keys.push(key) - 1;
       return { data, key: index, signature };
     });
-    lane.sent.push(batch);
-    lane.worker.postMessage({ keys, checks });
+    return new Promise((resolve, reject) => {
+      lane.sent.push({ resolve, reject });
+      lane.worker.postMessage({ keys, checks: message });
+    });
   }
 
   private start(slot: number): Lane {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
     const lane: Lane = { worker, sent: [] };
-    worker.on('message', (results: boolean[]) => {
-      const batch = lane.sent.shift() ?? [];
-      for (const [i, check] of batch.entries()) check.resolve(results[i] === true);
-    });
+    worker.on('message', (results: boolean[]) => lane.sent.shift()?.resolve(results.map((valid) => valid === true)));
     const lost = (error: Error) => {
       if (this.lanes[slot] === lane) this.lanes[slot] = undefined;
       this.fail(lane, error);
@@ -106,6 +98,6 @@ export class SignatureChecker {
   }
 
   private fail(lane: Lane, error: Error): void {
-    for (const batch of lane.sent.splice(0)) for (const check of batch) check.reject(error);
+    for (const message of lane.sent.splice(0)) message.reject(error);
   }
 }

@@ -6,6 +6,8 @@ import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { inject } from 'vitest';
 import { type BuildOptions, type RunningBackend, startLocalBackend } from './app';
 import type { ServerConfig } from './config';
+import { openStorage } from './storage/open';
+import type { Queryable, Storage } from './storage/storage';
 import { freshSchema } from './testing/postgres';
 
 export const TEST_ISSUER = 'https://issuer.test';
@@ -49,6 +51,34 @@ export async function testDatabase(dir: string): Promise<TestDatabase> {
   if (TEST_ENGINE === 'sqlite') return { env: { SKYVANE_DB: path.join(dir, 'skyvane.sqlite') }, drop: async () => {} };
   const schema = await freshSchema(inject('postgresUrl'));
   return { env: { SKYVANE_DATABASE_URL: schema.url }, drop: schema.drop };
+}
+
+export interface TestStorage {
+  storage: Storage;
+  /** Closes the storage and removes its database. */
+  close: () => Promise<void>;
+}
+
+/** A storage opened on an empty database of the test engine, with `prepare` run as it opens. */
+export async function openTestStorage(prepare: (tx: Queryable) => Promise<void>, databasePoolSize = 4): Promise<TestStorage> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'skyvane-storage-'));
+  const database = await testDatabase(dir);
+  const storage = await openStorage(
+    {
+      dbPath: database.env.SKYVANE_DB ?? ':memory:',
+      databaseUrl: database.env.SKYVANE_DATABASE_URL ?? '',
+      databasePoolSize,
+    },
+    prepare,
+  );
+  return {
+    storage,
+    close: async () => {
+      await storage.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A UUID-form advertising id numbered `n`, for tests. */

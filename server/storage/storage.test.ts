@@ -1,39 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_ENGINE, type TestDatabase, testDatabase } from '../test_support';
+import { openTestStorage, TEST_ENGINE, type TestStorage } from '../test_support';
 import { startTestPostgres, type TestPostgres } from '../testing/postgres';
 import { openStorage } from './open';
 import type { Storage } from './storage';
 
-let dir = '';
-let database: TestDatabase | undefined;
-let db: Storage | undefined;
+let opened: TestStorage | undefined;
+let own: Storage | undefined;
 
 afterEach(async () => {
-  await db?.close();
-  await database?.drop();
-  db = undefined;
-  database = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await opened?.close();
+  await own?.close();
+  opened = undefined;
+  own = undefined;
 });
 
 async function open(): Promise<Storage> {
-  dir = mkdtempSync(path.join(tmpdir(), 'skyvane-storage-'));
-  database = await testDatabase(dir);
-  db = await openStorage(
-    {
-      dbPath: database.env.SKYVANE_DB ?? ':memory:',
-      databaseUrl: database.env.SKYVANE_DATABASE_URL ?? '',
-      databasePoolSize: 4,
-    },
-    async (tx) => {
-      await tx.run('CREATE TABLE IF NOT EXISTS items (name TEXT PRIMARY KEY)');
-    },
-  );
-  return db;
+  opened = await openTestStorage(async (tx) => {
+    await tx.run('CREATE TABLE IF NOT EXISTS items (name TEXT PRIMARY KEY)');
+  });
+  return opened.storage;
 }
 
 const names = async (storage: Storage) =>
@@ -96,8 +82,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
   afterAll(() => server?.stop());
 
   const openOwn = async () => {
-    db = await openStorage({ dbPath: '', databaseUrl: server.url, databasePoolSize: 4 }, async () => {});
-    return db;
+    own = await openStorage({ dbPath: '', databaseUrl: server.url, databasePoolSize: 4 }, async () => {});
+    return own;
   };
 
   it('commit without waiting for the disk only where asked to', async () => {

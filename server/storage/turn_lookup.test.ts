@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type TestDatabase, testDatabase } from '../test_support';
-import { openStorage } from './open';
-import type { Queryable, SqlValue, Storage } from './storage';
+import { openTestStorage, type TestStorage } from '../test_support';
+import type { Queryable, SqlValue } from './storage';
 import { TurnLookup } from './turn_lookup';
 
 interface Item {
@@ -13,36 +9,22 @@ interface Item {
   hash: Buffer;
 }
 
-let dir = '';
-let database: TestDatabase | undefined;
-let db: Storage | undefined;
+let opened: TestStorage | undefined;
 
 afterEach(async () => {
-  await db?.close();
-  await database?.drop();
-  db = undefined;
-  database = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await opened?.close();
+  opened = undefined;
 });
 
 const hashOf = (i: number) => Buffer.from([0, i, 255, i]);
 
 /** A storage with items "c0" … "c99" (n = i, hash = hashOf(i)), counting the statements `all` runs. */
 async function open() {
-  dir = mkdtempSync(path.join(tmpdir(), 'skyvane-lookup-'));
-  database = await testDatabase(dir);
-  const storage = await openStorage(
-    {
-      dbPath: database.env.SKYVANE_DB ?? ':memory:',
-      databaseUrl: database.env.SKYVANE_DATABASE_URL ?? '',
-      databasePoolSize: 2,
-    },
-    async (tx) => {
-      await tx.run('CREATE TABLE IF NOT EXISTS items (code TEXT PRIMARY KEY, n INTEGER NOT NULL, hash BYTEA NOT NULL UNIQUE)');
-      for (let i = 0; i < 100; i += 1) await tx.run('INSERT INTO items (code, n, hash) VALUES (?, ?, ?)', [`c${i}`, i, hashOf(i)]);
-    },
-  );
-  db = storage;
+  opened = await openTestStorage(async (tx) => {
+    await tx.run('CREATE TABLE IF NOT EXISTS items (code TEXT PRIMARY KEY, n INTEGER NOT NULL, hash BYTEA NOT NULL UNIQUE)');
+    for (let i = 0; i < 100; i += 1) await tx.run('INSERT INTO items (code, n, hash) VALUES (?, ?, ?)', [`c${i}`, i, hashOf(i)]);
+  }, 2);
+  const { storage } = opened;
   const statements: { sql: string; params: readonly SqlValue[] }[] = [];
   const counted: Queryable = {
     all: <T>(sql: string, params: readonly SqlValue[] = []) => {
