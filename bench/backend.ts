@@ -8,13 +8,13 @@ import { batchedLog } from '../server/request_log';
 import { call, deviceAccount, googleSession, startTestBackend } from '../server/test_support';
 import { startTestPostgres } from '../server/testing/postgres';
 import type { LoadJob, LoadResult } from './load_worker';
-import { type Budget, figureRow, pairedRow, type Row, runPairs } from './report';
+import { type Budget, pairedRow, type Row, runPairs } from './report';
 
 export type Engine = 'sqlite' | 'postgres';
 
 const CONNECTIONS = 50;
 const DURATION_S = 1;
-const P99_DURATION_S = 2;
+const P99_DURATION_S = 1;
 const BOUNDARY = 'skyvanebenchboundary';
 const ADVERTISE_ID = '6f1c2a7e-0d4b-4c1e-9a55-2b8f0c3d4e5f';
 
@@ -91,7 +91,8 @@ async function bareServer(replies: { endpoint: Endpoint; contentType: string; bo
 
 /**
  * Throughput of each app endpoint against a bare Fastify route returning the same bytes, both under
- * autocannon from a second process, and p99 latency at half the endpoint's peak.
+ * autocannon from a second process, and p99 latency at half the endpoint's peak, the bare route
+ * offered the same rate beside it.
  */
 export async function backendGroup(pairs: number, engine: Engine): Promise<Row[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'skyvane-bench-db-'));
@@ -178,13 +179,20 @@ export async function backendGroup(pairs: number, engine: Engine): Promise<Row[]
           samples.project,
           samples.floor,
         );
-        const p99 = await worker.run(job(backend.url, Math.max(1, Math.round(row.project / 2))));
-        if (p99.failures > 0) throw new Error(`${endpoint.measure}: ${p99.failures} failed requests at half peak`);
+        // p99 at half the project's peak, the bare route offered the same rate beside it.
+        const rate = Math.max(1, Math.round(row.project / 2));
+        const p99 = async (base: string) => {
+          const result = await worker.run(job(base, rate));
+          if (result.failures > 0) throw new Error(`${endpoint.measure}: ${result.failures} failed requests at half peak`);
+          return result.p99Ms;
+        };
+        const tails = await runPairs(pairs, () => p99(backend.url), () => p99(bare.url));
         rows.push(
           row,
-          figureRow(
-            { group: 'backend', measure: `${endpoint.measure} [${engine}] p99 at half peak`, unit: 'ms', budget: { max: 10 } },
-            p99.p99Ms,
+          pairedRow(
+            { group: 'backend', measure: `${endpoint.measure} [${engine}] p99 at half peak`, unit: 'ms', budget: { max: 10 }, absolute: true },
+            tails.project,
+            tails.floor,
           ),
         );
       }

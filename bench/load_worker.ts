@@ -89,17 +89,18 @@ async function paced(pool: Pool, job: LoadJob, rate: number, durationS: number):
   return { requestsPerSecond: latencies.length / elapsedS, p99Ms: percentile(latencies, 99), failures };
 }
 
-/** Half a second at the same rate first, so the pool's connections are open and this process's code is compiled. */
-const WARM_UP_S = 0.5;
+// One pool per server, kept between paced runs: the caller drops its first run as the warm-up that
+// opens the connections and compiles this process's code.
+const pools = new Map<string, Pool>();
 
-async function pacedRun(job: LoadJob, rate: number): Promise<LoadResult> {
-  const pool = new Pool(new URL(job.url).origin, { connections: job.connections, pipelining: 1 });
-  try {
-    await paced(pool, job, rate, WARM_UP_S);
-    return await paced(pool, job, rate, job.durationS);
-  } finally {
-    await pool.close();
+function pacedRun(job: LoadJob, rate: number): Promise<LoadResult> {
+  const origin = new URL(job.url).origin;
+  let pool = pools.get(origin);
+  if (!pool) {
+    pool = new Pool(origin, { connections: job.connections, pipelining: 1 });
+    pools.set(origin, pool);
   }
+  return paced(pool, job, rate, job.durationS);
 }
 
 process.on('message', (job: LoadJob) => {

@@ -9,6 +9,10 @@ const NODE_PAGE_VISITS = 50;
 const LAB_CONSOLE_CAP = 500;
 // Past the big button's tap guard.
 const TAP_GUARD_MS = 2100;
+// Steps over which the fewest pending timers are taken. A timer that comes and goes is missing from
+// some of them and a leaked one is in all: the push inbox's long poll times out on the fake clock
+// (40 s of it pass in a few real seconds) and waits up to a minute of it before asking again.
+const TIMER_STEPS = 40;
 
 // Tracks the page's pending timeouts and running intervals from now on.
 const TIMER_PROBE = `(() => {
@@ -33,7 +37,7 @@ const TIMER_PROBE = `(() => {
   window.__timers = () => timeouts.size + intervals.size;
 })()`;
 
-// Nodes of the document outside the lab panel, and the tracked timers.
+// Nodes of the document outside the lab panel.
 const COUNT_PROBE = `(() => {
   const count = (root) => {
     let n = 1;
@@ -42,7 +46,7 @@ const COUNT_PROBE = `(() => {
     return n;
   };
   const lab = document.querySelector('.host-lab');
-  return { nodes: count(document) - (lab ? count(lab) : 0), timers: window.__timers() };
+  return count(document) - (lab ? count(lab) : 0);
 })()`;
 
 interface Counts {
@@ -94,13 +98,23 @@ async function objectBytes(cdp: CDPSession): Promise<{ objectBytes: number; brow
   return { objectBytes: bytes, browserRecordBytes: records };
 }
 
-/** Nodes of the app's document outside the lab panel, listeners, live timers and the heap after GC. */
-async function counts(phone: PhonePage): Promise<Counts> {
+/** Nodes of the app's document outside the lab panel, listeners and the heap after GC; `timers` as counted by `fewestTimers`. */
+async function counts(phone: PhonePage, timers: number): Promise<Counts> {
   await phone.cdp.send('HeapProfiler.collectGarbage');
   const { jsEventListeners } = await phone.cdp.send('Memory.getDOMCounters');
   const { usedSize } = await phone.cdp.send('Runtime.getHeapUsage');
-  const page = (await phone.page.evaluate(COUNT_PROBE)) as { nodes: number; timers: number };
-  return { ...page, listeners: jsEventListeners, heapBytes: usedSize, ...(await objectBytes(phone.cdp)) };
+  const nodes = (await phone.page.evaluate(COUNT_PROBE)) as number;
+  return { nodes, timers, listeners: jsEventListeners, heapBytes: usedSize, ...(await objectBytes(phone.cdp)) };
+}
+
+/** Runs `step` `TIMER_STEPS` times and answers the fewest timers pending after any of them. */
+async function fewestTimers(page: Page, step: () => Promise<void>): Promise<number> {
+  let fewest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < TIMER_STEPS; i++) {
+    await step();
+    fewest = Math.min(fewest, (await page.evaluate('window.__timers()')) as number);
+  }
+  return fewest;
 }
 
 const bigButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -146,10 +160,10 @@ export async function memoryGroup(): Promise<Row[]> {
     await connectCycle(page);
     await nodePageVisit(page);
     while ((await page.evaluate(() => window.lab.console().length)) < LAB_CONSOLE_CAP) await connectCycle(page);
-    const before = await counts(phone);
+    const before = await counts(phone, await fewestTimers(page, () => connectCycle(page)));
     for (let i = 0; i < CONNECT_CYCLES; i++) await connectCycle(page);
-    for (let i = 0; i < NODE_PAGE_VISITS; i++) await nodePageVisit(page);
-    const after = await counts(phone);
+    for (let i = 0; i < NODE_PAGE_VISITS - TIMER_STEPS; i++) await nodePageVisit(page);
+    const after = await counts(phone, await fewestTimers(page, () => nodePageVisit(page)));
     const row = (measure: string, value: number, unit: string, max: number) =>
       figureRow({ group: 'memory', measure, unit, budget: { max } }, value);
     return [

@@ -16,7 +16,9 @@ export interface Row {
   ratioMin?: number;
   ratioMedian?: number;
   budget?: Budget;
-  /** What the budget is checked against: the median ratio, or the figure itself when there is no floor. */
+  /** The budget is on the project's own median, not on the ratio (the floor is shown beside it). */
+  absolute?: boolean;
+  /** What the budget is checked against: the median ratio, or the figure itself (no floor, or an absolute budget). */
   verdict: 'pass' | 'miss' | 'info';
   samples?: { project: number[]; floor: number[] };
   note?: string;
@@ -41,25 +43,28 @@ export interface PairOptions {
   measure: string;
   unit: string;
   budget?: Budget;
+  absolute?: boolean;
   note?: string;
 }
 
 /**
  * A row from paired samples: the first pair is a warm-up and is dropped; the ratio of each kept
- * pair is project / floor, and the budget is checked against their median.
+ * pair is project / floor, and the budget is checked against their median (or, for an absolute
+ * budget, against the project's median).
  */
 export function pairedRow(options: PairOptions, project: number[], floor: number[]): Row {
   const keptProject = project.slice(1);
   const keptFloor = floor.slice(1);
   const ratios = keptProject.map((value, i) => value / keptFloor[i]!);
   const ratioMedian = median(ratios);
+  const projectMedian = median(keptProject);
   return {
     ...options,
-    project: median(keptProject),
+    project: projectMedian,
     floor: median(keptFloor),
     ratioMin: Math.min(...ratios),
     ratioMedian,
-    verdict: verdictOf(ratioMedian, options.budget),
+    verdict: verdictOf(options.absolute ? projectMedian : ratioMedian, options.budget),
     samples: { project: keptProject, floor: keptFloor },
   };
 }
@@ -97,7 +102,7 @@ function figure(value: number | undefined, unit = ''): string {
 function budgetText(row: Row): string {
   const b = row.budget;
   if (!b) return '-';
-  const unit = row.floor === undefined ? ` ${row.unit}` : '×';
+  const unit = row.floor === undefined || row.absolute ? ` ${row.unit}` : '×';
   if (b.max !== undefined) return `≤ ${b.max}${unit}`;
   return `≥ ${b.min}${unit}`;
 }
