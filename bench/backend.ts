@@ -13,8 +13,8 @@ import { type Budget, pairedRow, type Row, runPairs } from './report';
 export type Engine = 'sqlite' | 'postgres';
 
 const CONNECTIONS = 50;
+/** Every load run, flat out or paced, lasts a second. */
 const DURATION_S = 1;
-const P99_DURATION_S = 1;
 const BOUNDARY = 'skyvanebenchboundary';
 const ADVERTISE_ID = '6f1c2a7e-0d4b-4c1e-9a55-2b8f0c3d4e5f';
 
@@ -159,33 +159,32 @@ export async function backendGroup(pairs: number, engine: Engine): Promise<Row[]
     const rows: Row[] = [];
     try {
       for (const endpoint of endpoints) {
-        const job = (base: string, rate?: number): LoadJob => ({
-          url: base + endpoint.path,
-          method: endpoint.method,
-          headers: endpoint.headers,
-          body: endpoint.body,
-          connections: CONNECTIONS,
-          durationS: rate ? P99_DURATION_S : DURATION_S,
-          rate,
-        });
-        const load = async (base: string) => {
-          const result = await worker.run(job(base));
-          if (result.failures > 0) throw new Error(`${endpoint.measure}: ${result.failures} failed requests`);
-          return result.requestsPerSecond;
+        // Flat out without a rate; paced at `rate` otherwise.
+        const load = async (base: string, rate?: number) => {
+          const job: LoadJob = {
+            url: base + endpoint.path,
+            method: endpoint.method,
+            headers: endpoint.headers,
+            body: endpoint.body,
+            connections: CONNECTIONS,
+            durationS: DURATION_S,
+            rate,
+          };
+          const result = await worker.run(job);
+          if (result.failures > 0) {
+            throw new Error(`${endpoint.measure}: ${result.failures} failed requests${rate ? ' at half peak' : ''}`);
+          }
+          return result;
         };
-        const samples = await runPairs(pairs, () => load(backend.url), () => load(bare.url));
+        const peak = async (base: string) => (await load(base)).requestsPerSecond;
+        const samples = await runPairs(pairs, () => peak(backend.url), () => peak(bare.url));
         const row = pairedRow(
           { group: 'backend', measure: `${endpoint.measure} [${engine}]`, unit: 'req/s', budget: endpoint.budget },
           samples.project,
           samples.floor,
         );
-        // p99 at half the project's peak, the bare route offered the same rate beside it.
         const rate = Math.max(1, Math.round(row.project / 2));
-        const p99 = async (base: string) => {
-          const result = await worker.run(job(base, rate));
-          if (result.failures > 0) throw new Error(`${endpoint.measure}: ${result.failures} failed requests at half peak`);
-          return result.p99Ms;
-        };
+        const p99 = async (base: string) => (await load(base, rate)).p99Ms;
         const tails = await runPairs(pairs, () => p99(backend.url), () => p99(bare.url));
         rows.push(
           row,
