@@ -177,7 +177,7 @@ export class AccountStore {
    * so later scans step over it.
    */
   private pruningPlan(): Statement[] {
-    return this.db.engine === 'postgres' ? [{ sql: 'SET LOCAL enable_bitmapscan = off' }] : [];
+    return this.db.engine === 'postgres' ? [{ sql: "SELECT set_config('enable_bitmapscan', 'off', true)" }] : [];
   }
 
   /**

@@ -54,6 +54,30 @@ class StatementNames {
 interface QueryInternals {
   _result: RowShape;
   _accumulateRows: boolean;
+  _checkForMultirow(): void;
+}
+
+/** pg's own handlers, which the queries below extend. */
+const queryPrototype = pg.Query.prototype as unknown as {
+  handleRowDescription(message: unknown): void;
+  handleCommandComplete(message: unknown, connection: unknown): void;
+};
+
+/** Shapes the rows of `query`'s current result from `statement`'s cached row description, caching it on first use. */
+function shapeRows(query: pg.Query, statement: Prepared, message: unknown): void {
+  const self = query as unknown as QueryInternals;
+  const { shape } = statement;
+  if (!shape) {
+    queryPrototype.handleRowDescription.call(query, message);
+    const { fields, _parsers, _prebuiltEmptyResultObject } = self._result;
+    statement.shape = { fields, _parsers, _prebuiltEmptyResultObject };
+    return;
+  }
+  self._checkForMultirow();
+  self._result.fields = shape.fields;
+  self._result._parsers = shape._parsers;
+  self._result._prebuiltEmptyResultObject = shape._prebuiltEmptyResultObject;
+  self._accumulateRows = true;
 }
 
 /**
@@ -73,21 +97,77 @@ class NamedQuery extends pg.Query {
   }
 
   handleRowDescription(message: unknown): void {
-    const self = this as unknown as QueryInternals;
-    const { shape } = this.statement;
-    if (shape) {
-      self._result.fields = shape.fields;
-      self._result._parsers = shape._parsers;
-      self._result._prebuiltEmptyResultObject = shape._prebuiltEmptyResultObject;
-      self._accumulateRows = true;
-      return;
+    shapeRows(this, this.statement, message);
+  }
+}
+
+/** The part of pg's connection a batch writes its messages to. */
+interface Wire {
+  parsedStatements: Record<string, string | undefined>;
+  submittedNamedStatements: Record<string, string | undefined>;
+  stream: { cork(): void; uncork(): void };
+  bind(config: { statement: string; values: readonly SqlValue[]; valueMapper: (value: SqlValue) => string | Buffer | null }): void;
+  describe(config: { type: 'P'; name: string }): void;
+  execute(config: { portal: string }): void;
+  sync(): void;
+}
+
+/** Whether every statement has been sent for preparing on the connection, ahead of anything sent now. */
+function preparedOn(client: pg.ClientBase, statements: readonly Prepared[]): boolean {
+  const { parsedStatements, submittedNamedStatements } = (client as unknown as { connection: Wire }).connection;
+  return statements.every(({ name }) => parsedStatements[name] !== undefined || submittedNamedStatements[name] !== undefined);
+}
+
+/** A statement of a batch with its parameters. */
+interface Bound {
+  prepared: Prepared;
+  values: readonly SqlValue[];
+}
+
+/** A parameter as pg sends it: numbers in their decimal text, buffers as bytes. */
+const wireValue = (value: SqlValue) => (typeof value === 'number' ? String(value) : value);
+
+/** Binds and runs each statement of the batch on the connection's unnamed portal, then one Sync. */
+function writeBatch(this: BatchQuery, connection: pg.Connection): void {
+  const wire = connection as unknown as Wire;
+  wire.stream.cork();
+  try {
+    for (const { prepared, values } of this.statements) {
+      wire.bind({ statement: prepared.name, values, valueMapper: wireValue });
+      wire.describe({ type: 'P', name: '' });
+      wire.execute({ portal: '' });
     }
-    (pg.Query.prototype as unknown as { handleRowDescription(message: unknown): void }).handleRowDescription.call(
-      this,
-      message,
+    wire.sync();
+  } finally {
+    wire.stream.uncork();
+  }
+}
+
+/**
+ * Statements already prepared on the connection, sent with one Sync at the end. PostgreSQL runs them
+ * as one implicit transaction, committed at the Sync; at the first error it rolls back and skips the
+ * rest. It answers them with one flush rather than one per statement.
+ */
+class BatchQuery extends pg.Query {
+  private completed = 0;
+  override submit = writeBatch;
+
+  constructor(
+    readonly statements: readonly Bound[],
+    callback: (error: Error | undefined, results: pg.QueryResult[]) => void,
+  ) {
+    super('', undefined, (error: Error | undefined, result: pg.QueryResult | pg.QueryResult[]) =>
+      callback(error, Array.isArray(result) ? result : statements.length === 0 ? [] : [result]),
     );
-    const { fields, _parsers, _prebuiltEmptyResultObject } = self._result;
-    this.statement.shape = { fields, _parsers, _prebuiltEmptyResultObject };
+  }
+
+  handleRowDescription(message: unknown): void {
+    shapeRows(this, this.statements[this.completed]!.prepared, message);
+  }
+
+  handleCommandComplete(message: unknown, connection: unknown): void {
+    this.completed += 1;
+    queryPrototype.handleCommandComplete.call(this, message, connection);
   }
 }
 
@@ -95,6 +175,25 @@ function send(client: pg.ClientBase, statement: Prepared, values: readonly SqlVa
   return new Promise((resolve, reject) => {
     client.query(new NamedQuery(statement, values, (error, result) => (error ? reject(error) : resolve(result))));
   });
+}
+
+function sendBatch(client: pg.ClientBase, statements: readonly Bound[]): Promise<pg.QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    client.query(new BatchQuery(statements, (error, results) => (error ? reject(error) : resolve(results))));
+  });
+}
+
+/**
+ * The statements between BEGIN and COMMIT, each prepared on the connection as it goes. Issued
+ * together, so nothing else on the connection lands inside the transaction. After a failing statement
+ * the later ones fail too, and COMMIT rolls back.
+ */
+async function sendTransaction(client: pg.ClientBase, statements: readonly Bound[]): Promise<pg.QueryResult[]> {
+  const sent = [client.query('BEGIN'), ...statements.map(({ prepared, values }) => send(client, prepared, values)), client.query('COMMIT')];
+  const settled = await Promise.allSettled(sent);
+  const failed = settled.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.slice(1, -1).map((outcome) => (outcome as PromiseFulfilledResult<pg.QueryResult>).value);
 }
 
 /** Statements on the connection `client` gives at the time each is sent. */
@@ -109,14 +208,17 @@ function queryable(client: () => pg.ClientBase, names: StatementNames): Queryabl
 
 /**
  * A few connections in pipeline mode that every standalone statement and batch shares: statements
- * go out without waiting for the replies before them, and those issued in one turn of the event loop
- * go to one connection in one write, so the round trips of concurrent requests overlap and share
- * their system calls. A connection that fails is replaced on next use.
+ * go out without waiting for the replies before them, and what a turn of the event loop sends a
+ * connection goes in one write, so the round trips of concurrent requests overlap and share their
+ * system calls. The standalone statements of a turn go to one connection and run in order; each
+ * batch takes the next connection, so the transactions of a turn run side by side. A connection
+ * that fails is replaced on next use.
  */
 class Pipeline {
   private readonly clients: (pg.Client | undefined)[];
   private next = 0;
   private current: pg.Client | undefined;
+  private readonly corked = new Set<pg.Client>();
   private closed = false;
 
   constructor(
@@ -130,20 +232,34 @@ class Pipeline {
 
   /** The connection of this turn of the event loop. */
   client(): pg.Client {
-    if (this.current) return this.current;
+    this.current ??= this.take();
+    return this.current;
+  }
+
+  /** The next connection in turn: the batches of one turn run side by side on the database. */
+  another(): pg.Client {
+    return this.take();
+  }
+
+  /** A connection held corked until the end of the turn, so what the turn sends it goes in one write. */
+  private take(): pg.Client {
     if (this.closed) throw new Error('the database connections are closed');
     const slot = this.next;
     this.next = (slot + 1) % this.clients.length;
     const client = this.clients[slot] ?? this.open(slot);
-    const { stream } = client.connection;
-    stream.cork();
-    this.current = client;
-    setImmediate(() => {
-      this.current = undefined;
-      stream.uncork();
-    });
+    if (this.corked.size === 0) setImmediate(this.uncork);
+    if (!this.corked.has(client)) {
+      this.corked.add(client);
+      client.connection.stream.cork();
+    }
     return client;
   }
+
+  private readonly uncork = (): void => {
+    this.current = undefined;
+    for (const client of this.corked) client.connection.stream.uncork();
+    this.corked.clear();
+  };
 
   private open(slot: number): pg.Client {
     const client = new pg.Client({ connectionString: this.url, types, pipeline: true });
@@ -231,24 +347,20 @@ class PostgresStorage implements Storage {
   }
 
   async batch(statements: readonly Statement[], { durable = true }: BatchOptions = {}): Promise<StatementResult[]> {
+    const prepared = statements.map(({ sql, params = [] }) => ({ prepared: this.names.of(sql), values: params }));
     for (let attempt = 1; ; attempt += 1) {
-      // Issued together, so nothing else on the connection lands inside the transaction. After a
-      // failing statement the later ones fail too, and COMMIT rolls back.
-      const client = (durable ? this.pipeline : this.relaxed).client();
-      const sent = [
-        client.query('BEGIN'),
-        ...statements.map(({ sql, params }) => send(client, this.names.of(sql), params)),
-        client.query('COMMIT'),
-      ];
-      const settled = await Promise.allSettled(sent);
-      const failed = settled.find((outcome) => outcome.status === 'rejected');
-      if (!failed) {
-        return settled.slice(1, -1).map((outcome) => {
-          const { rows, rowCount, fields } = (outcome as PromiseFulfilledResult<pg.QueryResult>).value;
-          return { rows, changes: fields.length > 0 ? 0 : (rowCount ?? 0) };
-        });
+      const client = (durable ? this.pipeline : this.relaxed).another();
+      try {
+        const results = preparedOn(
+          client,
+          prepared.map((statement) => statement.prepared),
+        )
+          ? await sendBatch(client, prepared)
+          : await sendTransaction(client, prepared);
+        return results.map(({ rows, rowCount, fields }) => ({ rows, changes: fields.length > 0 ? 0 : (rowCount ?? 0) }));
+      } catch (error) {
+        if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
       }
-      if (attempt >= ATTEMPTS || !isRetryable(failed.reason)) throw failed.reason;
     }
   }
 

@@ -25,51 +25,61 @@ async function open(): Promise<Storage> {
 const names = async (storage: Storage) =>
   (await storage.all<{ name: string }>('SELECT name FROM items ORDER BY name')).map((row) => row.name);
 
+// Each batch runs twice: first while its statements are new to the connection, then once they are
+// prepared on it.
+const ROUNDS = ['new', 'prepared'];
+
 describe('batches', () => {
   it('returns each statement’s rows and changes, and sees the batch’s own earlier writes', async () => {
     const storage = await open();
-    const results = await storage.batch([
-      { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
-      { sql: 'INSERT INTO items (name) VALUES (?), (?)', params: ['b', 'c'] },
-      { sql: 'SELECT name FROM items WHERE name <> ? ORDER BY name', params: ['b'] },
-    ]);
-    expect(results).toEqual([
-      { rows: [], changes: 1 },
-      { rows: [], changes: 2 },
-      { rows: [{ name: 'a' }, { name: 'c' }], changes: 0 },
-    ]);
+    for (const round of ROUNDS) {
+      const results = await storage.batch([
+        { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} a`] },
+        { sql: 'INSERT INTO items (name) VALUES (?), (?)', params: [`${round} b`, `${round} c`] },
+        { sql: 'SELECT name FROM items WHERE name <> ? AND name >= ? ORDER BY name', params: [`${round} b`, round] },
+      ]);
+      expect(results).toEqual([
+        { rows: [], changes: 1 },
+        { rows: [], changes: 2 },
+        { rows: [{ name: `${round} a` }, { name: `${round} c` }], changes: 0 },
+      ]);
+    }
   });
 
   it.each([true, false])('rolls back as a whole when a statement fails (durable: %s)', async (durable) => {
     const storage = await open();
     await storage.run('INSERT INTO items (name) VALUES (?)', ['taken']);
-    await expect(
-      storage.batch(
-        [
-          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['first'] },
-          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
-          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['after'] },
-        ],
-        { durable },
-      ),
-    ).rejects.toThrow(/unique|UNIQUE/i);
-    expect(await names(storage)).toEqual(['taken']);
+    for (const round of ROUNDS) {
+      await expect(
+        storage.batch(
+          [
+            { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} first`] },
+            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
+            { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} after`] },
+          ],
+          { durable },
+        ),
+      ).rejects.toThrow(/unique|UNIQUE/i);
+      expect(await names(storage)).toEqual(['taken']);
+    }
   });
 
   it('keeps statements issued alongside a failing batch out of its transaction', async () => {
     const storage = await open();
     await storage.run('INSERT INTO items (name) VALUES (?)', ['taken']);
-    const outcomes = await Promise.allSettled([
-      storage.run('INSERT INTO items (name) VALUES (?)', ['before']),
-      storage.batch([
-        { sql: 'INSERT INTO items (name) VALUES (?)', params: ['inside'] },
-        { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
-      ]),
-      storage.run('INSERT INTO items (name) VALUES (?)', ['after']),
-      storage.get('SELECT COUNT(*) AS n FROM items'),
-    ]);
-    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
-    expect(await names(storage)).toEqual(['after', 'before', 'taken']);
+    for (const round of ROUNDS) {
+      const outcomes = await Promise.allSettled([
+        storage.run('INSERT INTO items (name) VALUES (?)', [`${round} before`]),
+        storage.batch([
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} inside`] },
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
+        ]),
+        storage.run('INSERT INTO items (name) VALUES (?)', [`${round} after`]),
+        storage.get('SELECT COUNT(*) AS n FROM items'),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    }
+    expect(await names(storage)).toEqual(['new after', 'new before', 'prepared after', 'prepared before', 'taken']);
   });
 });
 
@@ -93,6 +103,18 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
     expect((await storage.batch([setting]))[0]!.rows).toEqual([{ value: 'on' }]);
     expect(await storage.transaction((tx) => tx.get(setting.sql))).toEqual({ value: 'on' });
     expect((await storage.batch([setting], { durable: false }))[0]!.rows).toEqual([{ value: 'off' }]);
+  });
+
+  it('end a batch’s local settings with it', async () => {
+    const storage = await openOwn();
+    const batch = [
+      { sql: "SELECT set_config('enable_bitmapscan', 'off', true) AS value" },
+      { sql: "SELECT current_setting('enable_bitmapscan') AS value" },
+    ];
+    for (const _round of ROUNDS) {
+      expect((await storage.batch(batch))[1]!.rows).toEqual([{ value: 'off' }]);
+      expect(await storage.get("SELECT current_setting('enable_bitmapscan') AS value")).toEqual({ value: 'on' });
+    }
   });
 
   it('are replaced once the server has closed them', async () => {
