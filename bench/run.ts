@@ -20,16 +20,18 @@ interface Options {
   engine: Engine;
 }
 
-// The in-process timings run first, before the build, the browser and the servers fill the process.
+// The in-process timings run first, before the build, the browser and the servers fill the process:
+// after the build, the backend's collections of the young generation took up to 12 ms and of the
+// whole heap up to 16 ms, against under 3 ms in a fresh process, and each such pause is a p99.
 const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   logging: ({ pairs }) => loggingGroup(pairs),
   transport: ({ pairs }) => transportGroup(pairs),
+  backend: ({ pairs, engine }) => backendGroup(pairs, engine),
   bundle: () => bundleGroup(),
   pictures: () => picturesGroup(),
   launch: ({ pairs }) => launchGroup(pairs),
   idle: ({ pairs }) => idleGroup(pairs),
   memory: () => memoryGroup(),
-  backend: ({ pairs, engine }) => backendGroup(pairs, engine),
 };
 
 function parse(args: string[]): Options {
