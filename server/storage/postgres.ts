@@ -112,16 +112,18 @@ interface Wire {
   sync(): void;
 }
 
-/** Whether every statement has been sent for preparing on the connection, ahead of anything sent now. */
-function preparedOn(client: pg.ClientBase, statements: readonly Prepared[]): boolean {
-  const { parsedStatements, submittedNamedStatements } = (client as unknown as { connection: Wire }).connection;
-  return statements.every(({ name }) => parsedStatements[name] !== undefined || submittedNamedStatements[name] !== undefined);
-}
-
 /** A statement of a batch with its parameters. */
 interface Bound {
   prepared: Prepared;
   values: readonly SqlValue[];
+}
+
+/** Whether every statement has been sent for preparing on the connection, ahead of anything sent now. */
+function preparedOn(client: pg.ClientBase, statements: readonly Bound[]): boolean {
+  const { parsedStatements, submittedNamedStatements } = (client as unknown as { connection: Wire }).connection;
+  return statements.every(
+    ({ prepared: { name } }) => parsedStatements[name] !== undefined || submittedNamedStatements[name] !== undefined,
+  );
 }
 
 /** A parameter as pg sends it: numbers in their decimal text, buffers as bytes. */
@@ -232,17 +234,15 @@ class Pipeline {
 
   /** The connection of this turn of the event loop. */
   client(): pg.Client {
-    this.current ??= this.take();
+    this.current ??= this.another();
     return this.current;
   }
 
-  /** The next connection in turn: the batches of one turn run side by side on the database. */
+  /**
+   * The next connection in turn, held corked until the end of the turn so that what the turn sends
+   * it goes in one write: the batches of one turn run side by side on the database.
+   */
   another(): pg.Client {
-    return this.take();
-  }
-
-  /** A connection held corked until the end of the turn, so what the turn sends it goes in one write. */
-  private take(): pg.Client {
     if (this.closed) throw new Error('the database connections are closed');
     const slot = this.next;
     this.next = (slot + 1) % this.clients.length;
@@ -351,12 +351,7 @@ class PostgresStorage implements Storage {
     for (let attempt = 1; ; attempt += 1) {
       const client = (durable ? this.pipeline : this.relaxed).another();
       try {
-        const results = preparedOn(
-          client,
-          prepared.map((statement) => statement.prepared),
-        )
-          ? await sendBatch(client, prepared)
-          : await sendTransaction(client, prepared);
+        const results = preparedOn(client, prepared) ? await sendBatch(client, prepared) : await sendTransaction(client, prepared);
         return results.map(({ rows, rowCount, fields }) => ({ rows, changes: fields.length > 0 ? 0 : (rowCount ?? 0) }));
       } catch (error) {
         if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
