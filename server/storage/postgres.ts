@@ -347,11 +347,11 @@ class PostgresStorage implements Storage {
   }
 
   async batch(statements: readonly Statement[], { durable = true }: BatchOptions = {}): Promise<StatementResult[]> {
-    const prepared = statements.map(({ sql, params = [] }) => ({ prepared: this.names.of(sql), values: params }));
+    const bound = statements.map(({ sql, params = [] }) => ({ prepared: this.names.of(sql), values: params }));
     for (let attempt = 1; ; attempt += 1) {
       const client = (durable ? this.pipeline : this.relaxed).another();
       try {
-        const results = preparedOn(client, prepared) ? await sendBatch(client, prepared) : await sendTransaction(client, prepared);
+        const results = preparedOn(client, bound) ? await sendBatch(client, bound) : await sendTransaction(client, bound);
         return results.map(({ rows, rowCount, fields }) => ({ rows, changes: fields.length > 0 ? 0 : (rowCount ?? 0) }));
       } catch (error) {
         if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
