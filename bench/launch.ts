@@ -21,25 +21,35 @@ const LAUNCH_PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-interface Launch {
-  fcp: number;
-  /** Main screen's first frame after the splash timer fired, ms. */
-  mainFrameDelay?: number;
-  /** Chunks of the entry's own graph requested only after the entry had arrived. */
-  lateChunks?: number;
-}
-
-async function firstPaint(url: string, slowdown: number, app: boolean): Promise<Launch> {
+/** The splash screen's first contentful paint, ms, in a load that carries no probe. */
+async function firstPaint(url: string, slowdown: number): Promise<number> {
   const phone = await phonePage(slowdown);
   try {
-    if (app) await phone.page.addInitScript(LAUNCH_PROBE);
     await phone.page.goto(url);
     await phone.page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    const fcp = await phone.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
-    if (!app) return { fcp };
+    return await phone.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
+  } finally {
+    await phone.close();
+  }
+}
+
+interface StartUp {
+  /** Main screen's first frame after the splash timer fired, ms. */
+  mainFrameDelay: number;
+  /** Chunks of the entry's own graph requested only after the entry had arrived. */
+  lateChunks: number;
+}
+
+// A load of its own: the probe is a script from the page's very start, which would slow the first
+// paint and which the floor does not carry.
+async function startUp(url: string, slowdown: number): Promise<StartUp> {
+  const phone = await phonePage(slowdown);
+  try {
+    await phone.page.addInitScript(LAUNCH_PROBE);
+    await phone.page.goto(url);
     await mainScreen(phone.page);
     await phone.page.waitForFunction(() => (window as unknown as { __launch: { mainFrame: number } }).__launch.mainFrame > 0);
-    return await phone.page.evaluate((paint) => {
+    return await phone.page.evaluate(() => {
       const marks = (window as unknown as { __launch: { timerFired: number; mainFrame: number } }).__launch;
       const scripts = performance
         .getEntriesByType('resource')
@@ -48,8 +58,8 @@ async function firstPaint(url: string, slowdown: number, app: boolean): Promise<
       const late = scripts.filter(
         (s) => entry && s !== entry && /\/assets\/(web|lab)-[^/]+\.js$/.test(s.name) && s.startTime >= entry.responseEnd,
       );
-      return { fcp: paint, mainFrameDelay: marks.mainFrame - marks.timerFired, lateChunks: late.length };
-    }, fcp);
+      return { mainFrameDelay: marks.mainFrame - marks.timerFired, lateChunks: late.length };
+    });
   } finally {
     await phone.close();
   }
@@ -61,15 +71,15 @@ export async function launchGroup(pairs: number): Promise<Row[]> {
   await browser();
   const rows: Row[] = [];
   for (const slowdown of [1, 4]) {
-    const launches: Launch[] = [];
+    const launches: StartUp[] = [];
     const samples = await runPairs(
       pairs,
       async () => {
-        const launch = await firstPaint(served.appUrl(), slowdown, true);
-        launches.push(launch);
-        return launch.fcp;
+        const paint = await firstPaint(served.appUrl(), slowdown);
+        launches.push(await startUp(served.appUrl(), slowdown));
+        return paint;
       },
-      async () => (await firstPaint(`${served.appOrigin}/${LAUNCH_FLOOR_PAGE}`, slowdown, false)).fcp,
+      () => firstPaint(`${served.appOrigin}/${LAUNCH_FLOOR_PAGE}`, slowdown),
     );
     const speed = slowdown === 1 ? 'normal speed' : `CPU slowed ${slowdown}×`;
     const kept = launches.slice(1);
@@ -86,14 +96,14 @@ export async function launchGroup(pairs: number): Promise<Row[]> {
           unit: 'ms',
           budget: slowdown === 1 ? { max: 50 } : undefined,
         },
-        median(kept.map((launch) => launch.mainFrameDelay ?? Number.NaN)),
+        median(kept.map((launch) => launch.mainFrameDelay)),
       ),
     );
     if (slowdown === 1) {
       rows.push(
         figureRow(
           { group: 'launch', measure: 'web-layer and lab chunks requested after the entry arrived', unit: '', budget: { max: 0 } },
-          Math.max(...kept.map((launch) => launch.lateChunks ?? Number.NaN)),
+          Math.max(...kept.map((launch) => launch.lateChunks)),
         ),
       );
     }
