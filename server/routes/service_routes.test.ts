@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerConfig } from '../config';
 import { call, deviceAccount, googleSession, startTestBackend, type TestBackend } from '../test_support';
 
@@ -26,10 +26,26 @@ describe('client log upload', () => {
       const reply = await call(backend.url, '/write/clientlog', { json: upload(logs) });
       expect(reply.body).toEqual({ code: 200, data: {}, msg: 'log stored' });
     }
-    expect(await storedLogs()).toEqual([
-      { user_id: '00000000-0000-4000-8000-000000000001', logs: 'c' },
-      { user_id: '00000000-0000-4000-8000-000000000001', logs: 'd' },
-    ]);
+    // The trim follows the stored upload.
+    await vi.waitFor(async () =>
+      expect(await storedLogs()).toEqual([
+        { user_id: '00000000-0000-4000-8000-000000000001', logs: 'c' },
+        { user_id: '00000000-0000-4000-8000-000000000001', logs: 'd' },
+      ]),
+    );
+  });
+
+  it('keeps only the newest ones when uploads arrive together', async () => {
+    await start({ logKeep: 2 });
+    const sent = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const replies = await Promise.all(sent.map((logs) => call(backend.url, '/write/clientlog', { json: upload(logs) })));
+    expect(replies.map((reply) => reply.body.code)).toEqual(sent.map(() => 200));
+    const newest = async () =>
+      (await backend.app.skyvane.db.all<{ logs: string }>('SELECT logs FROM client_logs ORDER BY id DESC LIMIT 2')).map(
+        (row) => row.logs,
+      );
+    const kept = await newest();
+    await vi.waitFor(async () => expect((await storedLogs()).map((row) => row.logs).reverse()).toEqual(kept));
   });
 
   it('answers 413 with the envelope for an upload over the limit', async () => {

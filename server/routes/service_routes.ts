@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { loginIdAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
 import { ApiError, badRequest, Code, ok } from '../envelope';
 import { formText, jsonObjectBody, readForm, requiredQuery } from '../fields';
+import { TurnBatch } from '../storage/turn_batch';
 
 interface LogUpload {
   userId: string;
@@ -28,25 +29,31 @@ const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 /** Log uploads, push tokens, site links, the rating flag and the update-check switch. */
 export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Logs are diagnostics: losing the last moment of them in a crash is acceptable, so the commits
+  // do not wait for the disk.
+  const relaxed = { durable: false };
+  // One trim a turn, once that turn's uploads are stored: the same rows go as with a trim after each
+  // upload, in one statement. A trim that fails is made good by the next one.
+  const trims = new TurnBatch<Promise<unknown>, undefined>(async (stored) => {
+    await Promise.allSettled(stored);
+    // Bounded on both sides, so a plan made once for any table size is a range scan of the key.
+    await ctx.db.run(
+      'DELETE FROM client_logs WHERE id BETWEEN (SELECT MIN(id) FROM client_logs) AND (SELECT MAX(id) FROM client_logs) - ?',
+      [ctx.config.logKeep],
+      relaxed,
+    );
+    return stored.map(() => undefined);
+  });
+
   app.post('/write/clientlog', { bodyLimit: ctx.config.logMaxBytes }, async (request) => {
     const upload = decodeLogUpload(request.body);
-    // Logs are diagnostics: losing the last moment of them in a crash is acceptable, so the commits
-    // do not wait for the disk. The insert and the trim go out together and run in order; a trim
-    // that fails is made good by the next upload's.
-    const relaxed = { durable: false };
-    await Promise.all([
-      ctx.db.run(
-        'INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)',
-        [upload.userId, upload.uploadTime, upload.logs, nowSeconds(ctx)],
-        relaxed,
-      ),
-      // Bounded on both sides, so a plan made once for any table size is a range scan of the key.
-      ctx.db.run(
-        'DELETE FROM client_logs WHERE id BETWEEN (SELECT MIN(id) FROM client_logs) AND (SELECT MAX(id) FROM client_logs) - ?',
-        [ctx.config.logKeep],
-        relaxed,
-      ),
-    ]);
+    const stored = ctx.db.run(
+      'INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)',
+      [upload.userId, upload.uploadTime, upload.logs, nowSeconds(ctx)],
+      relaxed,
+    );
+    trims.add(stored).catch(() => {});
+    await stored;
     return ok({}, 'log stored');
   });
 
