@@ -40,11 +40,8 @@ describe('client log upload', () => {
     const sent = ['a', 'b', 'c', 'd', 'e', 'f'];
     const replies = await Promise.all(sent.map((logs) => call(backend.url, '/write/clientlog', { json: upload(logs) })));
     expect(replies.map((reply) => reply.body.code)).toEqual(sent.map(() => 200));
-    const newest = async () =>
-      (await backend.app.skyvane.db.all<{ logs: string }>('SELECT logs FROM client_logs ORDER BY id DESC LIMIT 2')).map(
-        (row) => row.logs,
-      );
-    const kept = await newest();
+    const newest = await backend.app.skyvane.db.all<{ logs: string }>('SELECT logs FROM client_logs ORDER BY id DESC LIMIT 2');
+    const kept = newest.map((row) => row.logs);
     await vi.waitFor(async () => expect((await storedLogs()).map((row) => row.logs).reverse()).toEqual(kept));
   });
 
