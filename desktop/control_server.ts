@@ -26,6 +26,8 @@ export interface ControlServerOptions {
   /** Exact origins of the app's pages, e.g. "http://127.0.0.1:5173". */
   allowedOrigins: readonly string[];
   call(channel: string, method: string, argument: StandardValue): Promise<StandardValue>;
+  /** Reports an app hears as soon as it is signed in (the tunnel's state, when it is up). */
+  greeting?(): { channel: string; value: StandardValue }[];
   /** Told of every refused connection, with a reason that never holds the token. */
   onRefused?(reason: string): void;
 }
@@ -152,6 +154,9 @@ export class ControlServer {
         signedIn = true;
         this._apps.add(app);
         app.send(JSON.stringify({ type: 'ready' }));
+        for (const { channel, value } of this._options.greeting?.() ?? []) {
+          app.send(JSON.stringify({ type: 'event', channel, value }));
+        }
         return;
       }
       if (message?.type !== 'call') {

@@ -4,7 +4,7 @@ import { type CheckTarget, startLocalCheckTarget } from './check_target';
 import { channelNames } from './contract';
 import { ControlServer } from './control_server';
 import { type NodeCatalogue, TcpPinger } from './tcp_ping';
-import { DesktopVpnService, type ServiceTiming } from './vpn_service';
+import { DesktopVpnService, type ServiceTiming, TUNNEL_UP } from './vpn_service';
 
 export interface DesktopServiceConfig {
   /** Port of the app socket, and of the SOCKS5 and HTTP proxies (0: any free one). */
@@ -39,8 +39,9 @@ export async function startDesktopService(config: DesktopServiceConfig): Promise
   const ownCheck = config.check ? null : await startLocalCheckTarget();
   const check = config.check ?? ownCheck!.target;
   let control: ControlServer | null = null;
+  const names = channelNames(config.commandChannel, config.channelPrefix);
   const service = new DesktopVpnService({
-    names: channelNames(config.commandChannel, config.channelPrefix),
+    names,
     emit: (channel, value) => control?.emit(channel, value),
     extraCa: () => Promise.all(config.caFiles.map((file) => readFile(file, 'utf8'))),
     check,
@@ -52,6 +53,8 @@ export async function startDesktopService(config: DesktopServiceConfig): Promise
     token: config.token,
     allowedOrigins: config.allowedOrigins,
     call: (channel, method, argument) => service.call(channel, method, argument),
+    // A page that comes back (a reload) learns that the tunnel it started is still up.
+    greeting: () => (service.phase === 'up' ? [{ channel: names.status, value: TUNNEL_UP }] : []),
     onRefused: (reason) => log(`refused ${reason}`),
   });
   try {
