@@ -1,9 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
+import { settings } from '../src/settings';
 import { BackendFront } from './backend_front';
 import { connectOnce, readyToConnect, stored, tapTenTimes, toasts } from './journey_steps';
-import { button, labReady, openApp, remainingTime } from './support';
+import { advanceUntil, button, labReady, openApp, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -51,6 +52,10 @@ describe('ads that fail', () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID() });
     await readyToConnect(page);
     const before = await stored(page);
+    // Every rewarded unit has answered with no fill before the taps.
+    const failedLoads = async () =>
+      (await page.evaluate(() => window.lab.console())).filter((line) => /Load RewardedAd at index: \d+ error/.test(line)).length;
+    await advanceUntil(page, async () => (await failedLoads()) >= settings.adUnits.rewarded.length, 5000);
 
     await tapTenTimes(page, button(page, 'CLAIM'));
     expect(new Set(await toasts(page))).toEqual(new Set([WAIT_FOR_LOAD]));
