@@ -49,10 +49,11 @@ export function checkThrough(connection: Duplex, target: CheckTarget, timeoutMs:
 }
 
 /**
- * A check target of the service's own on 127.0.0.1: it answers one path with a random text, which
- * no fallback site can know. Nodes on this machine (development, tests) must be allowed to reach it.
+ * A check target of the service's own on 127.0.0.1 (at `port`, or any free one): it answers one
+ * path with a random text, which no fallback site can know. Nodes on this machine (development,
+ * tests) must be allowed to reach it.
  */
-export async function startLocalCheckTarget(): Promise<{ target: CheckTarget; close(): Promise<void> }> {
+export async function startLocalCheckTarget(port = 0): Promise<{ target: CheckTarget; close(): Promise<void> }> {
   const path = `/check/${randomBytes(8).toString('hex')}`;
   const body = randomBytes(16).toString('hex');
   const server: Server = createServer((request, response) => {
@@ -64,7 +65,7 @@ export async function startLocalCheckTarget(): Promise<{ target: CheckTarget; cl
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('check target has no port');

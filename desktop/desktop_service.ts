@@ -18,8 +18,9 @@ export interface DesktopServiceConfig {
   /** PEM files of CAs trusted besides the system's roots (the development CA of local nodes). */
   caFiles: string[];
   catalogue: () => NodeCatalogue;
-  /** A check target of its own; by default the service runs one on 127.0.0.1. */
+  /** A check target of its own; by default the service runs one on 127.0.0.1, at `checkPort` (0: any). */
   check?: CheckTarget;
+  checkPort?: number;
   timing?: Partial<ServiceTiming>;
   log?: (line: string) => void;
 }
@@ -36,7 +37,7 @@ export interface RunningDesktopService {
 
 export async function startDesktopService(config: DesktopServiceConfig): Promise<RunningDesktopService> {
   const log = config.log ?? (() => {});
-  const ownCheck = config.check ? null : await startLocalCheckTarget();
+  const ownCheck = config.check ? null : await startLocalCheckTarget(config.checkPort ?? 0);
   const check = config.check ?? ownCheck!.target;
   let control: ControlServer | null = null;
   const names = channelNames(config.commandChannel, config.channelPrefix);

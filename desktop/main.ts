@@ -1,7 +1,6 @@
 /**
  * Runs the desktop VPN service on its own: `npx tsx desktop/main.ts`. Settings are environment
- * variables (desktop/README.md). It prints one line with its addresses when it is ready, and one
- * JSON line for a parent process (`npm start`).
+ * variables (desktop/README.md). It prints one line with its addresses when it is ready.
  */
 import { settings } from '../src/settings';
 import { parseCheckUrl } from './check_target';
@@ -44,6 +43,7 @@ const running = await startDesktopService({
   caFiles: list('SKYVANE_DESKTOP_CA_FILES', ''),
   catalogue: () => catalogue,
   check: checkUrl ? parseCheckUrl(checkUrl, Number(process.env.SKYVANE_DESKTOP_CHECK_STATUS ?? 204)) : undefined,
+  checkPort: port('SKYVANE_DESKTOP_CHECK_PORT', 0),
   log: (line) => console.log(`[desktop] ${line}`),
 });
 
@@ -52,13 +52,6 @@ console.log(
     `SOCKS5 127.0.0.1:${running.socksPort}, HTTP proxy 127.0.0.1:${running.httpPort}, ` +
     `PAC http://127.0.0.1:${running.httpPort}/proxy.pac`,
 );
-console.log(
-  JSON.stringify({
-    desktopService: { controlPort: running.controlPort, socksPort: running.socksPort, httpPort: running.httpPort },
-    check: `${running.check.host}:${running.check.port}`,
-  }),
-);
-
 const stop = () => void running.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
