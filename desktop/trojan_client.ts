@@ -4,7 +4,7 @@
  * development CA), then the request head for the destination. Nothing is ever accepted unverified.
  */
 import { isIP } from 'node:net';
-import { checkServerIdentity, connect, rootCertificates, type TLSSocket } from 'node:tls';
+import { checkServerIdentity, connect, createSecureContext, rootCertificates, type SecureContext, type TLSSocket } from 'node:tls';
 import type { Target } from './target';
 import { passwordHash, trojanHeader } from './trojan_header';
 
@@ -22,7 +22,8 @@ export class NodeUnreachable extends Error {
 
 export class TrojanClient {
   private readonly _hash: string;
-  private readonly _ca: string[];
+  /** Made once: parsing the system's roots for each connection cost about 20 ms of its set-up. */
+  private readonly _context: SecureContext;
 
   /** `extraCa`: PEM certificates trusted besides the system's roots. */
   constructor(
@@ -31,7 +32,7 @@ export class TrojanClient {
     private readonly _handshakeTimeoutMs = 5000,
   ) {
     this._hash = passwordHash(node.password);
-    this._ca = [...rootCertificates, ...extraCa];
+    this._context = createSecureContext({ ca: [...rootCertificates, ...extraCa] });
   }
 
   /** A socket whose bytes reach `target` through the node, once the TLS handshake is done. */
@@ -44,7 +45,7 @@ export class TrojanClient {
         host: address,
         port,
         servername: isIP(name) === 0 ? name : undefined,
-        ca: this._ca,
+        secureContext: this._context,
         rejectUnauthorized: true,
         checkServerIdentity: (_host, cert) => checkServerIdentity(name, cert),
       });
