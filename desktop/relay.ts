@@ -7,19 +7,43 @@ export class TrafficCounters {
 }
 
 /**
- * Carries bytes both ways between a local client and its tunnel connection, counting them, with
- * backpressure (pipe pauses a side whose peer is full). When either side ends or fails, both are
- * closed. Resolves when both are gone.
+ * Copies `from` into `to`, counting, with backpressure. Chunks that arrive in one turn (a read
+ * from a TLS socket gives several records at once) leave in one write.
+ */
+function forward(from: Duplex, to: Duplex, count: (bytes: number) => void): void {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    to.uncork();
+  };
+  from.on('data', (chunk: Buffer) => {
+    count(chunk.length);
+    if (!corked) {
+      corked = true;
+      to.cork();
+      process.nextTick(uncork);
+    }
+    if (!to.write(chunk)) {
+      from.pause();
+      to.once('drain', () => from.resume());
+    }
+  });
+  from.once('end', () => to.end());
+  // The proxy paused the client while it read its request.
+  from.resume();
+}
+
+/**
+ * Carries bytes both ways between a local client and its tunnel connection, counting them. When
+ * either side ends or fails, both are closed. Resolves when both are gone.
  */
 export function relay(client: Duplex, remote: Duplex, counters: TrafficCounters): Promise<void> {
-  client.on('data', (chunk: Buffer) => {
-    counters.upload += chunk.length;
+  forward(client, remote, (bytes) => {
+    counters.upload += bytes;
   });
-  remote.on('data', (chunk: Buffer) => {
-    counters.download += chunk.length;
+  forward(remote, client, (bytes) => {
+    counters.download += bytes;
   });
-  client.pipe(remote);
-  remote.pipe(client);
   return new Promise((resolve) => {
     let open = 2;
     const closed = () => {
