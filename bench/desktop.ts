@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import WebSocket from 'ws';
 import { socksConnect } from '../desktop/testing/socks_client';
+import { TrojanClient } from '../desktop/trojan_client';
 import { type EdgeFixture, startEdgeFixture } from '../edge/testing/fixture';
 import { settings } from '../src/settings';
 import { figureRow, median, pairedRow, type Row, runPairs } from './report';
@@ -200,6 +201,13 @@ export async function desktopGroup(pairs: number): Promise<Row[]> {
       async () => readAll(await socksConnect(socksPort, '127.0.0.1', targetPort), '0'),
       async () => readAll(await tlsTo(tlsSource.port, ca, sni), '0'),
     );
+    // The node's own share: the same download with a Trojan client in this process, no desktop service.
+    const direct = new TrojanClient({ address: '127.0.0.1', port: node.port, sni, password: PASSWORD }, [ca]);
+    const share = await runPairs(
+      pairs,
+      async () => readAll(await socksConnect(socksPort, '127.0.0.1', targetPort), '0'),
+      async () => readAll(await direct.open({ host: '127.0.0.1', port: targetPort }), '0'),
+    );
     const first = await runPairs(
       pairs,
       async () => {
@@ -227,6 +235,16 @@ export async function desktopGroup(pairs: number): Promise<Row[]> {
         },
         bulk.project,
         bulk.floor,
+      ),
+      pairedRow(
+        {
+          group: 'desktop',
+          measure: '200 MB via SOCKS5 and desktop service vs a Trojan client to the node',
+          unit: 'MB/s',
+          note: "the desktop service's own share: the same node on both sides",
+        },
+        share.project,
+        share.floor,
       ),
       pairedRow(
         {
