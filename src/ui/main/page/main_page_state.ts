@@ -650,7 +650,11 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     this._after(REWARD_REFRESH_DELAY_MS, () => {
       void expiryDateLeftProvider.fetchExpiryDate((seconds) => {
         if (seconds === undefined) Log.e('Error to get your bonus time for rewarded ads');
-        else Log.i(`The bonus time is: ${StringUtil.formatSeconds(expiryDateLeftProvider.expiryDateLeft - before)}`);
+        else {
+          // A credit that has not arrived yet leaves the re-read below the paused count: no bonus, not a negative one.
+          const bonus = Math.max(0, expiryDateLeftProvider.expiryDateLeft - before);
+          Log.i(`The bonus time is: ${StringUtil.formatSeconds(bonus)}`);
+        }
         expiryDateLeftProvider.updateExpiryDate();
       });
     });

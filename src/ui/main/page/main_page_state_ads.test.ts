@@ -198,11 +198,12 @@ describe('a reward through the reference backend', () => {
 
   afterAll(() => backend.close());
 
-  it('earns the reward, stores its time, and a second later counts down from the extended time', async () => {
+  /** Logged in by the device id at the reference backend, with a rewarded ad loaded; reports sent only when `reported`. */
+  async function readyToClaimAtBackend(reported: boolean): Promise<void> {
     p = createTestPlatform({
       adSdk: new WebAdNetwork({
         timing: { loadMs: 0, autoplay: false },
-        rewardReports: new SignedRewardReporter(() => backend.url),
+        rewardReports: reported ? new SignedRewardReporter(() => backend.url) : undefined,
       }),
     });
     installPlatform(p);
@@ -210,12 +211,15 @@ describe('a reward through the reference backend', () => {
     settings.backendOrigin = backend.url;
     userInfoProvider.setUserData(UserData.empty());
     userInfoProvider.loginMode = LoginMode.UNLOGIN;
-    setAdvertisingId(p, DEVICE);
+    setAdvertisingId(p, crypto.randomUUID());
     await performLogin();
     await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBeGreaterThan(0));
     state.initPageAds();
     await state._advertisePresenter.createRewardedInterstitialAd();
+  }
 
+  it('earns the reward, stores its time, and a second later counts down from the extended time', async () => {
+    await readyToClaimAtBackend(true);
     expect(await state._createAndShowRewardedAd()).toBe(true);
     const paused = expiryDateLeftProvider.expiryDateLeft;
     const info = vi.spyOn(Log, 'i');
@@ -224,11 +228,22 @@ describe('a reward through the reference backend', () => {
     expect(preferenceManager.getLastRewardedTime()).toBe(expiryDateLeftProvider.lastRewardTime);
     expect(Date.now() - expiryDateLeftProvider.lastRewardTime).toBeLessThan(1000);
     await vi.waitFor(() => expect(adNetwork(p).rewardReports().map((sent) => sent.code)).toEqual([200]));
-    expect(await accountExpiry(backend.app, DEVICE)).toBeGreaterThan(Date.now() / 1000 + 3600);
+    expect(await accountExpiry(backend.app, userInfoProvider.advertiseId)).toBeGreaterThan(Date.now() / 1000 + 3600);
 
     await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBeGreaterThan(paused + 3500), { timeout: 3000 });
     expect(info).toHaveBeenCalledWith(expect.stringMatching(/^The bonus time is: 0[01]:\d\d:\d\d$/));
     const resumed = expiryDateLeftProvider.expiryDateLeft;
     await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBeLessThan(resumed), { timeout: 2500 });
+  });
+
+  it('logs a bonus of zero, never a negative time, when the credit has not arrived by the re-read', async () => {
+    await readyToClaimAtBackend(false);
+    expect(await state._createAndShowRewardedAd()).toBe(true);
+    // The local count runs ahead of the backend's by the time the ad took to watch.
+    expiryDateLeftProvider.expiryDateLeft += 20;
+    const info = vi.spyOn(Log, 'i');
+    adNetwork(p).watchToEnd();
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith(expect.stringMatching(/^The bonus time is: /)), { timeout: 3000 });
+    expect(info).toHaveBeenCalledWith('The bonus time is: 00:00:00');
   });
 });
