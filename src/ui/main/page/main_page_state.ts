@@ -58,6 +58,17 @@ const CONNECT_FAILED = 'Unable to connect, please try again';
 const REWARD_REFRESH_DELAY_MS = 1000;
 const REWARD_ADS_LOADING = 'Reward ads are loading, please wait for loading to complete';
 
+/**
+ * Who a rewarded ad's reward is paid to: the Google id in token mode, the device id in
+ * advertising-id mode, each as the login holds it or else as stored; "" when nobody is logged in.
+ */
+function rewardUserId(user: UserInfoProvider): string {
+  if (!user.isUserLogin()) return '';
+  if (user.loginMode === LoginMode.BY_TOKEN) return user.userData.clientId || (preferenceManager.getString('clientId') ?? '');
+  if (user.loginMode === LoginMode.BY_ADVERTISE_ID) return user.advertiseId || (preferenceManager.getString('advertiseId') ?? '');
+  return '';
+}
+
 /** Reports an error no caller handles; the operation it arose in ends there. */
 export function reportUncaught(error: unknown): void {
   console.error(error);
@@ -94,6 +105,8 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   private _userStartPending = false;
   /** Unsubscribes the login watch of `initState`. */
   private _stopLoginWatch: () => void = () => {};
+  /** Unsubscribes the login watch of `initPageAds`. */
+  private _stopAdLoginWatch: () => void = () => {};
 
   constructor(private readonly host: MainPageHost) {
     super();
@@ -163,6 +176,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   /** Releases the screen's timers; the bridge keeps its listener and its run-time subscription. */
   dispose(): void {
     this._stopLoginWatch();
+    this._stopAdLoginWatch();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
@@ -547,15 +561,25 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     this._advertisePresenter.init();
     this._advertisePresenter.adCallBack = this;
     this.updateAdServerVerification();
+    // The verification user id follows the login, so a reward is paid to the account that watched.
+    const user = this.userInfoProvider;
+    const follow = () => this.updateAdServerVerification();
+    user.addListener(follow);
+    this._stopAdLoginWatch = () => user.removeListener(follow);
   }
 
-  /** The rewarded ads' verification user id: the Google id in token mode, the device id in advertising-id mode. */
+  /**
+   * The rewarded ads' verification user id: the Google id in token mode, the device id in
+   * advertising-id mode, none when nobody is logged in. When it changes, an ad loaded for the
+   * previous id is dropped and one is loaded for the new id.
+   */
   updateAdServerVerification(): void {
-    const mode = this.userInfoProvider.loginMode;
-    let userId = '';
-    if (mode === LoginMode.BY_TOKEN) userId = preferenceManager.getString('clientId') ?? '';
-    else if (mode === LoginMode.BY_ADVERTISE_ID) userId = preferenceManager.getString('advertiseId') ?? '';
-    this._advertisePresenter.setServerSideVerification(userId);
+    const presenter = this._advertisePresenter;
+    const userId = rewardUserId(this.userInfoProvider);
+    const held = presenter.serverSideVerificationOptions;
+    if (held?.userId === userId) return;
+    presenter.setServerSideVerification(userId);
+    if (held !== undefined) void presenter.reloadRewardedAdForCurrentUser();
   }
 
   async _loadBannerAd(): Promise<void> {

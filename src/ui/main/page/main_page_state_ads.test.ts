@@ -79,6 +79,56 @@ describe('rewarded ad verification', () => {
   });
 });
 
+describe('rewarded ads follow the login', () => {
+  const signedIn = (clientId: string) =>
+    new UserData({ username: 'g', isVip: 0, id: 2, isLogin: true, expirydate: '', isUi: 0, clientId, advertiseId: '', atoken: 'a', rtoken: 'r' });
+  const device = (advertiseId: string) =>
+    new UserData({ username: 'd', isVip: 0, id: 1, isLogin: true, expirydate: '', isUi: 0, clientId: '', advertiseId, atoken: '', rtoken: '' });
+  const loadedFor = () => state._advertisePresenter.wrapper.rewardedAd?.serverSideVerificationOptions?.userId;
+
+  it.each<{ change: string; first: UserData; later: UserData[]; userId: string }>([
+    { change: 'a Google sign-in', first: device(DEVICE), later: [signedIn('g-1')], userId: 'g-1' },
+    // Signing out leaves nobody logged in; the next tap logs the device account in again.
+    { change: 'a sign-out', first: signedIn('g-1'), later: [UserData.empty(), device(DEVICE)], userId: DEVICE },
+    { change: 'a first login after an outage', first: UserData.empty(), later: [device(DEVICE)], userId: DEVICE },
+  ])('after $change the ad on offer pays the account now logged in', async ({ first, later, userId }) => {
+    userInfoProvider.setUserData(first);
+    state.initPageAds();
+    await state._advertisePresenter.createRewardedInterstitialAd();
+    for (const user of later) userInfoProvider.setUserData(user);
+    await vi.waitFor(() => expect(state._advertisePresenter.rewardAdState).toBe(AdState.LOADED));
+    expect(loadedFor()).toBe(userId);
+    expect(rewardedRequests().at(-1)?.serverSideVerification).toEqual({ userId, customData: '30' });
+    expect(await state._createAndShowRewardedAd()).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+
+  it('drops an ad that arrives late for the account logged in before', async () => {
+    vi.useFakeTimers();
+    userInfoProvider.setUserData(device(DEVICE));
+    state.initPageAds();
+    const first = settings.adUnits.rewarded[0] ?? '';
+    adNetwork(p).setFill(first, 'slow');
+    state._createRewardedAd();
+    adNetwork(p).setFill(first, 'fill');
+    userInfoProvider.setUserData(signedIn('g-1'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(loadedFor()).toBe('g-1');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loadedFor()).toBe('g-1');
+    expect(state._advertisePresenter.rewardAdState).toBe(AdState.LOADED);
+  });
+
+  it('keeps the loaded ad when the same account is set again', async () => {
+    userInfoProvider.setUserData(device(DEVICE));
+    state.initPageAds();
+    await state._advertisePresenter.createRewardedInterstitialAd();
+    userInfoProvider.setUserData(device(DEVICE));
+    expect(rewardedRequests()).toHaveLength(1);
+    expect(state._advertisePresenter.rewardAdState).toBe(AdState.LOADED);
+  });
+});
+
 describe('interstitials', () => {
   beforeEach(async () => {
     await useLogin(LoginMode.BY_ADVERTISE_ID, { advertiseId: DEVICE });
