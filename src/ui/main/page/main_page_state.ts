@@ -57,6 +57,7 @@ const NO_NODE_ID = 'No specified node id for connection';
 const CONNECT_FAILED = 'Unable to connect, please try again';
 const REWARD_REFRESH_DELAY_MS = 1000;
 const REWARD_ADS_LOADING = 'Reward ads are loading, please wait for loading to complete';
+const REWARD_SHOW_FAILED = 'Rewarded ad could not be shown, please try again later';
 
 /**
  * Who a rewarded ad's reward is paid to: the Google id in token mode, the device id in
@@ -105,6 +106,8 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   private _userStartPending = false;
   /** Unsubscribes the login watch of `initState`. */
   private _stopLoginWatch: () => void = () => {};
+  /** The rewarded ad's show under way, until it is on screen or has failed to show. */
+  private _rewardShow: { promise: Promise<boolean>; resolve: (shown: boolean) => void } | undefined;
   /** Unsubscribes the login watch of `initPageAds`. */
   private _stopAdLoginWatch: () => void = () => {};
 
@@ -621,6 +624,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   onRewardAdShowedFullScreenContent(): void {
     Log.d('onRewardAdShowedFullScreenContent！！！！');
+    this._settleRewardShow(true);
   }
 
   onRewardAdDismissedFullScreenContent(): void {
@@ -629,6 +633,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   onRewardAdFailedToShowFullScreenContent(): void {
     Log.d('onRewardAdFailedToShowFullScreenContent！！！！');
+    this._settleRewardShow(false);
   }
 
   // Reward claim.
@@ -655,13 +660,38 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
         void presenter.createRewardedInterstitialAd();
         return false;
       case AdState.LOADED:
-        expiryDateLeftProvider.cancelExpiryDate(() => {});
-        void presenter.showRewardedInterstitialAd();
-        return true;
+        return this._showLoadedRewardedAd();
       default:
         toast('Rewarded ad have not been loaded, please try again later');
         return false;
     }
+  }
+
+  /**
+   * True once the ad is on screen, which pauses the countdown. An ad that fails to show says so and
+   * leaves the countdown running, and no wait for the next claim starts. Taps while a show is
+   * settling share its outcome.
+   */
+  private _showLoadedRewardedAd(): Promise<boolean> {
+    if (this._rewardShow !== undefined) return this._rewardShow.promise;
+    let resolve: (shown: boolean) => void = () => {};
+    const promise = new Promise<boolean>((settle) => {
+      resolve = settle;
+    });
+    this._rewardShow = { promise, resolve };
+    void this._advertisePresenter.showRewardedInterstitialAd().then((closed) => {
+      if (!closed) this._settleRewardShow(false);
+    });
+    return promise;
+  }
+
+  private _settleRewardShow(shown: boolean): void {
+    const pending = this._rewardShow;
+    if (pending === undefined) return;
+    this._rewardShow = undefined;
+    if (shown) expiryDateLeftProvider.cancelExpiryDate(() => {});
+    else toast(REWARD_SHOW_FAILED);
+    pending.resolve(shown);
   }
 
   /** The ad network has granted the reward: note when, then re-read the remaining time a second later. */

@@ -18,6 +18,7 @@ import { type MainPageHost, MainPageState } from './main_page_state';
 
 const DEVICE = '7d2f4c9a-1b3e-4f56-8a9b-0c1d2e3f4a5b';
 const LOADING_TOAST = 'Reward ads are loading, please wait for loading to complete';
+const SHOW_FAILED_TOAST = 'Rewarded ad could not be shown, please try again later';
 const host: MainPageHost = {
   pushResultPage: async () => {},
   pushNodePage: async () => undefined,
@@ -223,6 +224,21 @@ describe('claiming a reward', () => {
     expect(adNetwork(p).session?.format).toBe('rewarded');
     vi.advanceTimersByTime(5000);
     expect(expiryDateLeftProvider.expiryDateLeft).toBe(99);
+  });
+
+  it('an ad that fails to show says so, reports no claim and leaves the countdown running', async () => {
+    await state._advertisePresenter.createRewardedInterstitialAd();
+    vi.useFakeTimers();
+    expiryDateLeftProvider.expiryDateLeft = 100;
+    expiryDateLeftProvider.updateExpiryDate();
+    adNetwork(p).failToShow();
+    expect(await state._createAndShowRewardedAd()).toBe(false);
+    expect(toasts).toEqual([SHOW_FAILED_TOAST]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(expiryDateLeftProvider.expiryDateLeft).toBe(97);
+    // A new ad is loaded, and the next claim shows it.
+    await vi.waitFor(() => expect(state._advertisePresenter.rewardAdState).toBe(AdState.LOADED));
+    expect(await state._createAndShowRewardedAd()).toBe(true);
   });
 
   it('logs the failed re-read and resumes the countdown from the paused time', async () => {
