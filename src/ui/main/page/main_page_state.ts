@@ -56,6 +56,8 @@ const RATING_CHECK_DELAY_MS = 3000;
 const NO_NODE_ID = 'No specified node id for connection';
 const CONNECT_FAILED = 'Unable to connect, please try again';
 const REWARD_REFRESH_DELAY_MS = 1000;
+/** How long a reward's credit is waited for: the wait before the next claim. */
+const REWARD_RECHECK_MS = 600_000;
 const REWARD_ADS_LOADING = 'Reward ads are loading, please wait for loading to complete';
 const REWARD_SHOW_FAILED = 'Rewarded ad could not be shown, please try again later';
 
@@ -106,6 +108,8 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   private _userStartPending = false;
   /** Unsubscribes the login watch of `initState`. */
   private _stopLoginWatch: () => void = () => {};
+  /** Rewards earned on this screen; the re-reads of the latest one's credit go on. */
+  private _rewardsEarned = 0;
   /** The rewarded ad's show under way, until it is on screen or has failed to show. */
   private _rewardShow: { promise: Promise<boolean>; resolve: (shown: boolean) => void } | undefined;
   /** Unsubscribes the login watch of `initPageAds`. */
@@ -701,16 +705,31 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     expiryDateLeftProvider.lastRewardTime = now;
     preferenceManager.setLastRewardedTime(now).catch(warnFailedWrite('the last reward time'));
     const before = expiryDateLeftProvider.expiryDateLeft;
-    this._after(REWARD_REFRESH_DELAY_MS, () => {
-      void expiryDateLeftProvider.fetchExpiryDate((seconds) => {
-        if (seconds === undefined) Log.e('Error to get your bonus time for rewarded ads');
-        else {
-          // A credit that has not arrived yet leaves the re-read below the paused count: no bonus, not a negative one.
+    const reward = ++this._rewardsEarned;
+    this._after(REWARD_REFRESH_DELAY_MS, () => this._readBonus(before, reward, REWARD_REFRESH_DELAY_MS, REWARD_REFRESH_DELAY_MS));
+  }
+
+  /**
+   * Re-reads the remaining time after a reward. The ad network may report the reward late (it
+   * retries until the backend takes it), so until the credit shows the time is read again after
+   * twice the last wait, for as long as the wait before the next claim; a later reward takes over.
+   */
+  private _readBonus(before: number, reward: number, waited: number, elapsed: number): void {
+    const first = elapsed === waited;
+    void expiryDateLeftProvider
+      .fetchExpiryDate((seconds) => {
+        const credited = seconds !== undefined && seconds > before;
+        if (first && seconds === undefined) Log.e('Error to get your bonus time for rewarded ads');
+        // A credit that has not arrived yet leaves the re-read below the paused count: no bonus, not a negative one.
+        if (first || credited) {
           const bonus = Math.max(0, expiryDateLeftProvider.expiryDateLeft - before);
-          Log.i(`The bonus time is: ${StringUtil.formatSeconds(bonus)}`);
+          if (seconds !== undefined) Log.i(`The bonus time is: ${StringUtil.formatSeconds(bonus)}`);
+          expiryDateLeftProvider.updateExpiryDate();
         }
-        expiryDateLeftProvider.updateExpiryDate();
-      });
-    });
+        const wait = waited * 2;
+        if (credited || reward !== this._rewardsEarned || elapsed + wait > REWARD_RECHECK_MS) return;
+        this._after(wait, () => this._readBonus(before, reward, wait, elapsed + wait));
+      })
+      .catch(reportUncaught);
   }
 }

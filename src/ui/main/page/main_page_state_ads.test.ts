@@ -5,7 +5,7 @@ import { onToast } from '../../../global/Extensions';
 import { performLogin } from '../../../main';
 import { installPlatform } from '../../../platform/index';
 import type { Platform } from '../../../platform/ports';
-import { WebAdNetwork } from '../../../platform/web/ad_network';
+import { type RewardReportSender, WebAdNetwork } from '../../../platform/web/ad_network';
 import { SignedRewardReporter } from '../../../platform/web/reward_reporter';
 import { settings } from '../../../settings';
 import { adNetwork, createTestPlatform, setAdvertisingId } from '../../../testing/test_platform';
@@ -241,6 +241,29 @@ describe('claiming a reward', () => {
     expect(await state._createAndShowRewardedAd()).toBe(true);
   });
 
+  it('reads again with doubling waits while no credit shows, for as long as the claim wait', async () => {
+    vi.useFakeTimers();
+    expiryDateLeftProvider.expiryDateLeft = 100;
+    const reads = vi.spyOn(userInfoProvider, 'getExpiryDate').mockResolvedValue(90);
+    await state.onUserEarnedReward();
+    const readAt: number[] = [];
+    for (let second = 1; second <= 1200; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      if (reads.mock.calls.length > readAt.length) readAt.push(second);
+    }
+    expect(readAt).toEqual([1, 3, 7, 15, 31, 63, 127, 255, 511]);
+
+    // A credit ends the re-reads; a later reward starts its own.
+    reads.mockClear();
+    expiryDateLeftProvider.expiryDateLeft = 100;
+    await state.onUserEarnedReward();
+    await vi.advanceTimersByTimeAsync(1000);
+    reads.mockResolvedValue(3700);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(expiryDateLeftProvider.expiryDateLeft).toBeGreaterThan(3000);
+  });
+
   it('logs the failed re-read and resumes the countdown from the paused time', async () => {
     vi.useFakeTimers();
     expiryDateLeftProvider.expiryDateLeft = 100;
@@ -264,13 +287,10 @@ describe('a reward through the reference backend', () => {
 
   afterAll(() => backend.close());
 
-  /** Logged in by the device id at the reference backend, with a rewarded ad loaded; reports sent only when `reported`. */
-  async function readyToClaimAtBackend(reported: boolean): Promise<void> {
+  /** Logged in by the device id at the reference backend, with a rewarded ad loaded; reports go through `sender`. */
+  async function readyToClaimAtBackend(sender: RewardReportSender | undefined): Promise<void> {
     p = createTestPlatform({
-      adSdk: new WebAdNetwork({
-        timing: { loadMs: 0, autoplay: false },
-        rewardReports: reported ? new SignedRewardReporter(() => backend.url) : undefined,
-      }),
+      adSdk: new WebAdNetwork({ timing: { loadMs: 0, autoplay: false }, rewardReports: sender }),
     });
     installPlatform(p);
     await preferenceManager.init();
@@ -285,7 +305,7 @@ describe('a reward through the reference backend', () => {
   }
 
   it('earns the reward, stores its time, and a second later counts down from the extended time', async () => {
-    await readyToClaimAtBackend(true);
+    await readyToClaimAtBackend(new SignedRewardReporter(() => backend.url));
     expect(await state._createAndShowRewardedAd()).toBe(true);
     const paused = expiryDateLeftProvider.expiryDateLeft;
     const info = vi.spyOn(Log, 'i');
@@ -303,7 +323,7 @@ describe('a reward through the reference backend', () => {
   });
 
   it('logs a bonus of zero, never a negative time, when the credit has not arrived by the re-read', async () => {
-    await readyToClaimAtBackend(false);
+    await readyToClaimAtBackend(undefined);
     expect(await state._createAndShowRewardedAd()).toBe(true);
     // The local count runs ahead of the backend's by the time the ad took to watch.
     expiryDateLeftProvider.expiryDateLeft += 20;
@@ -311,5 +331,30 @@ describe('a reward through the reference backend', () => {
     adNetwork(p).watchToEnd();
     await vi.waitFor(() => expect(info).toHaveBeenCalledWith(expect.stringMatching(/^The bonus time is: /)), { timeout: 3000 });
     expect(info).toHaveBeenCalledWith('The bonus time is: 00:00:00');
+  });
+
+  it('reads the remaining time again until a late credit shows, then counts down from it', async () => {
+    const reporter = new SignedRewardReporter(() => backend.url);
+    let deliver = () => {};
+    const delivered = new Promise<void>((resolve) => {
+      deliver = resolve;
+    });
+    await readyToClaimAtBackend({
+      send: async (report) => {
+        await delivered;
+        return reporter.send(report);
+      },
+      resend: (url) => reporter.resend(url),
+    });
+    expect(await state._createAndShowRewardedAd()).toBe(true);
+    const paused = expiryDateLeftProvider.expiryDateLeft;
+    const info = vi.spyOn(Log, 'i');
+    adNetwork(p).watchToEnd();
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('The bonus time is: 00:00:00'), { timeout: 3000 });
+    expect(expiryDateLeftProvider.expiryDateLeft).toBeLessThanOrEqual(paused);
+
+    deliver();
+    await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBeGreaterThan(paused + 3500), { timeout: 5000 });
+    expect(info).toHaveBeenLastCalledWith(expect.stringMatching(/^The bonus time is: 0[01]:\d\d:\d\d$/));
   });
 });
