@@ -120,6 +120,22 @@ describe('rewarded ads follow the login', () => {
     expect(state._advertisePresenter.rewardAdState).toBe(AdState.LOADED);
   });
 
+  it('ends a failing load of the account logged in before, leaving the chain of the new one', async () => {
+    userInfoProvider.setUserData(device(DEVICE));
+    state.initPageAds();
+    adNetwork(p).setFill(settings.adUnits.rewarded[0] ?? '', 'fail');
+    state._createRewardedAd();
+    userInfoProvider.setUserData(signedIn('g-1'));
+    await vi.waitFor(() => expect(state._advertisePresenter.rewardAdState).toBe(AdState.LOADED));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rewardedRequests().map((request) => [request.unitId, request.serverSideVerification?.userId])).toEqual([
+      [settings.adUnits.rewarded[0], DEVICE],
+      [settings.adUnits.rewarded[0], 'g-1'],
+      [settings.adUnits.rewarded[1], 'g-1'],
+    ]);
+    expect(loadedFor()).toBe('g-1');
+  });
+
   it('keeps the loaded ad when the same account is set again', async () => {
     userInfoProvider.setUserData(device(DEVICE));
     state.initPageAds();
