@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
-import { stored, toasts } from './journey_steps';
-import { button, openApp, type OpenedApp, remainingTime } from './support';
+import { pastTapGuard, stored, toasts } from './journey_steps';
+import { advance, advanceUntil, button, openApp, type OpenedApp, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -24,32 +24,28 @@ function seconds(hms: string): number {
   return h * 3600 + m * 60 + s;
 }
 
-/** The app on a fresh profile whose clock only moves when the journey runs it. */
-function openOnClock(query: Record<string, string>): Promise<OpenedApp> {
-  return openApp(browser, { ads: 'fill', ...query }, { beforeLoad: (context) => context.clock.install() });
+function openWithAds(query: Record<string, string>): Promise<OpenedApp> {
+  return openApp(browser, { ads: 'fill', ...query });
 }
 
-/** Runs the page's clock in small steps until `check` holds, for at most `maxMs` of page time. */
-async function runUntil(page: Page, check: () => Promise<boolean>, maxMs = 20_000, stepMs = 250): Promise<void> {
-  for (let ran = 0; !(await check()); ran += stepMs) {
-    if (ran >= maxMs) throw new Error(`not so after ${maxMs} ms of page time`);
-    await page.clock.runFor(stepMs);
-  }
+/** Moves the app's time on until `check` holds, for at most `within` ms of it. */
+function until(page: Page, check: () => Promise<boolean>, within = 20_000, step = 250): Promise<number> {
+  return advanceUntil(page, check, within, step);
 }
 
 const consoleHas = (page: Page, pattern: RegExp) => page.evaluate((source) => window.lab.console().some((line) => new RegExp(source).test(line)), pattern.source);
 const visible = (page: Page, name: string) => button(page, name).isVisible();
 
 /** Past the splash and the launch's app-open ad, to the main screen with its remaining time. */
-async function mainScreenOnClock(page: Page): Promise<void> {
-  await runUntil(page, () => page.evaluate(() => window.lab?.ads.showing()?.format === 'appOpen'));
+async function mainScreenPastAppOpenAd(page: Page): Promise<void> {
+  await until(page, () => page.evaluate(() => window.lab?.ads.showing()?.format === 'appOpen'));
   await page.evaluate(() => window.lab.ads.close());
-  await runUntil(page, () => visible(page, 'Connect'));
+  await until(page, () => visible(page, 'Connect'));
 }
 
 /** Waits until the latest rewarded load has brought an ad for `userId`. */
 async function rewardedAdFor(page: Page, userId: string): Promise<void> {
-  await runUntil(page, () =>
+  await until(page, () =>
     page.evaluate((id) => {
       const loads = window.lab.console().filter((line) => /RewardedAd|Reward ad SSV/.test(line));
       return loads.at(-1)?.includes(`RewardedAd skyvane-rewarded-high loaded successfully, with ssv userid: ${id} `) === true;
@@ -60,7 +56,7 @@ async function rewardedAdFor(page: Page, userId: string): Promise<void> {
 /** CLAIM, the rewarded ad watched to its end and closed. */
 async function claimAndWatch(page: Page): Promise<void> {
   await button(page, 'CLAIM').click();
-  await runUntil(page, () => page.evaluate(() => window.lab.ads.showing()?.format === 'rewarded'));
+  await until(page, () => page.evaluate(() => window.lab.ads.showing()?.format === 'rewarded'));
   await page.evaluate(() => window.lab.ads.watchToEnd());
   await page.evaluate(() => window.lab.ads.close());
 }
@@ -96,23 +92,23 @@ async function googleExpiry(logins: { atoken: string; rtoken: string }[]): Promi
 async function openAccountPage(page: Page): Promise<void> {
   await button(page, 'Settings').click();
   await button(page, 'My account').click();
-  await runUntil(page, async () => (await visible(page, 'SIGN IN')) || visible(page, 'SIGN OUT'));
+  await until(page, async () => (await visible(page, 'SIGN IN')) || visible(page, 'SIGN OUT'));
 }
 
 async function signInAsChen(page: Page, logins: unknown[]): Promise<void> {
   const before = logins.length;
   await openAccountPage(page);
   await button(page, 'SIGN IN').click();
-  await runUntil(page, () => page.getByRole('button', { name: new RegExp(CHEN.name) }).isVisible());
+  await until(page, () => page.getByRole('button', { name: new RegExp(CHEN.name) }).isVisible());
   await page.getByRole('button', { name: new RegExp(CHEN.name) }).click();
-  await runUntil(page, async () => logins.length > before && (await visible(page, 'SIGN OUT')));
+  await until(page, async () => logins.length > before && (await visible(page, 'SIGN OUT')));
   await button(page, 'Back').click();
 }
 
 async function signOut(page: Page): Promise<void> {
   await openAccountPage(page);
   await button(page, 'SIGN OUT').click();
-  await runUntil(page, () => visible(page, 'SIGN IN'));
+  await until(page, () => visible(page, 'SIGN IN'));
   await button(page, 'Back').click();
 }
 
@@ -123,9 +119,9 @@ const reports = (page: Page) =>
 describe('a reward is paid to the account that watched it', () => {
   it('signed in with Google: the Google account gains the reward, the device account nothing', async () => {
     const device = crypto.randomUUID();
-    const { context, page, errors } = await openOnClock({ adid: device });
+    const { context, page, errors } = await openWithAds({ adid: device });
     const logins = watchTokenLogins(page);
-    await mainScreenOnClock(page);
+    await mainScreenPastAppOpenAd(page);
     await rewardedAdFor(page, device);
 
     await signInAsChen(page, logins);
@@ -133,35 +129,35 @@ describe('a reward is paid to the account that watched it', () => {
     const deviceBefore = await deviceExpiry(device);
     const googleBefore = await googleExpiry(logins);
     // The screen now counts the Google account's time.
-    await runUntil(page, async () => Math.abs(seconds(await remainingTime(page)) - (googleBefore - Date.now() / 1000)) < 30);
+    await until(page, async () => Math.abs(seconds(await remainingTime(page)) - (googleBefore - Date.now() / 1000)) < 30);
 
     await claimAndWatch(page);
-    await runUntil(page, async () => (await reports(page)).some((sent) => sent.code === 200));
+    await until(page, async () => (await reports(page)).some((sent) => sent.code === 200));
     expect(await reports(page)).toEqual([{ code: 200, pending: false, userId: CHEN.id }]);
     expect(await googleExpiry(logins)).toBe(googleBefore + REWARD_SECONDS);
     expect(await deviceExpiry(device)).toBe(deviceBefore);
-    await runUntil(page, async () => seconds(await remainingTime(page)) > googleBefore - Date.now() / 1000 + REWARD_SECONDS - 60);
+    await until(page, async () => seconds(await remainingTime(page)) > googleBefore - Date.now() / 1000 + REWARD_SECONDS - 60);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('signed out again: the device account gains the reward, the Google account nothing', async () => {
     const device = crypto.randomUUID();
-    const { context, page, errors } = await openOnClock({ adid: device });
+    const { context, page, errors } = await openWithAds({ adid: device });
     const logins = watchTokenLogins(page);
-    await mainScreenOnClock(page);
+    await mainScreenPastAppOpenAd(page);
     await signInAsChen(page, logins);
     await rewardedAdFor(page, CHEN.id);
     const googleBefore = await googleExpiry(logins);
 
     await signOut(page);
     // The next tap logs the device account in again.
-    await page.clock.runFor(2100);
+    await pastTapGuard(page);
     await button(page, 'Connect').click();
     await rewardedAdFor(page, device);
     const deviceBefore = await deviceExpiry(device);
     await claimAndWatch(page);
-    await runUntil(page, async () => (await reports(page)).some((sent) => sent.code === 200));
+    await until(page, async () => (await reports(page)).some((sent) => sent.code === 200));
     expect(await reports(page)).toEqual([{ code: 200, pending: false, userId: device }]);
     expect(await deviceExpiry(device)).toBe(deviceBefore + REWARD_SECONDS);
 
@@ -177,17 +173,17 @@ describe('rewards through backend outages', () => {
     const front = await BackendFront.start(inject('backendUrl'), 'down');
     try {
       const device = crypto.randomUUID();
-      const { context, page, errors } = await openOnClock({ adid: device, backend: front.origin });
-      await mainScreenOnClock(page);
+      const { context, page, errors } = await openWithAds({ adid: device, backend: front.origin });
+      await mainScreenPastAppOpenAd(page);
       expect(await remainingTime(page)).toBe('');
 
       await front.setMode('forward');
-      await page.clock.runFor(2100);
+      await pastTapGuard(page);
       await button(page, 'Connect').click();
       await rewardedAdFor(page, device);
       const before = await deviceExpiry(device);
       await claimAndWatch(page);
-      await runUntil(page, async () => (await reports(page)).some((sent) => sent.code === 200));
+      await until(page, async () => (await reports(page)).some((sent) => sent.code === 200));
       expect(await deviceExpiry(device)).toBe(before + REWARD_SECONDS);
       expect(await toasts(page)).not.toContain('Rewarded ad have not been loaded, please try again later');
       expect(errors).toEqual([]);
@@ -201,29 +197,29 @@ describe('rewards through backend outages', () => {
     const front = await BackendFront.start(inject('backendUrl'), 'forward');
     try {
       const device = crypto.randomUUID();
-      const { context, page, errors } = await openOnClock({ adid: device, backend: front.origin });
-      await mainScreenOnClock(page);
+      const { context, page, errors } = await openWithAds({ adid: device, backend: front.origin });
+      await mainScreenPastAppOpenAd(page);
       await rewardedAdFor(page, device);
       const before = await deviceExpiry(device);
 
       await front.setMode('down');
       await claimAndWatch(page);
-      await runUntil(page, () => consoleHas(page, /Error to get your bonus time for rewarded ads/));
+      await until(page, () => consoleHas(page, /Error to get your bonus time for rewarded ads/));
       expect(await reports(page)).toEqual([{ code: null, pending: true, userId: device }]);
 
       await page.reload();
-      await mainScreenOnClock(page);
-      await page.clock.runFor(5000);
+      await mainScreenPastAppOpenAd(page);
+      await advance(page, 5000);
       expect(await reports(page)).toEqual([{ code: null, pending: true, userId: device }]);
       expect(await deviceExpiry(device)).toBe(before);
 
       await front.setMode('forward');
-      await runUntil(page, async () => (await reports(page)).some((sent) => sent.code === 200), 70_000, 1000);
+      await until(page, async () => (await reports(page)).some((sent) => sent.code === 200), 70_000, 1000);
       expect(await deviceExpiry(device)).toBe(before + REWARD_SECONDS);
       // The screen shows the credit at the next refresh, here a return to the foreground.
       await page.evaluate(() => window.lab.app.background());
       await page.evaluate(() => window.lab.app.foreground());
-      await runUntil(page, async () => seconds(await remainingTime(page)) > before - Date.now() / 1000 + REWARD_SECONDS - 120);
+      await until(page, async () => seconds(await remainingTime(page)) > before - Date.now() / 1000 + REWARD_SECONDS - 120);
       expect(await page.evaluate(() => window.lab.ads.replayReward())).toBe(409);
       expect(await deviceExpiry(device)).toBe(before + REWARD_SECONDS);
       expect(Object.keys(await page.evaluate(() => ({ ...localStorage })))).not.toContain('skyvane.adNetwork.pendingRewardReports');
@@ -237,26 +233,26 @@ describe('rewards through backend outages', () => {
 
 describe('an ad that fails to show', () => {
   it('says so, starts no wait and leaves the countdown running', async () => {
-    const { context, page, errors } = await openOnClock({ adid: crypto.randomUUID() });
-    await mainScreenOnClock(page);
-    await runUntil(page, async () => (await remainingTime(page)) !== '');
-    await runUntil(page, () => consoleHas(page, /RewardedAd \S+ loaded successfully/));
+    const { context, page, errors } = await openWithAds({ adid: crypto.randomUUID() });
+    await mainScreenPastAppOpenAd(page);
+    await until(page, async () => (await remainingTime(page)) !== '');
+    await until(page, () => consoleHas(page, /RewardedAd \S+ loaded successfully/));
     const lastRewardedTime = (await stored(page)).lastRewardedTime;
 
     await page.evaluate(() => window.lab.ads.failToShow());
     await button(page, 'CLAIM').click();
-    await runUntil(page, async () => (await toasts(page)).includes('Rewarded ad could not be shown, please try again later'));
+    await until(page, async () => (await toasts(page)).includes('Rewarded ad could not be shown, please try again later'));
     const shown = seconds(await remainingTime(page));
-    await page.clock.runFor(3000);
+    await advance(page, 3000);
     expect(seconds(await remainingTime(page))).toBe(shown - 3);
     expect(await page.getByRole('timer').count()).toBe(0);
     expect(await visible(page, 'CLAIM')).toBe(true);
     expect((await stored(page)).lastRewardedTime).toBe(lastRewardedTime);
 
     // A new ad is loaded, and the next claim shows it.
-    await runUntil(page, async () => {
+    await until(page, async () => {
       await button(page, 'CLAIM').click();
-      await page.clock.runFor(500);
+      await advance(page, 500);
       return page.evaluate(() => window.lab.ads.showing()?.format === 'rewarded');
     });
     expect(errors).toEqual([]);
