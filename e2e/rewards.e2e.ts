@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
 import { pastTapGuard, stored, toasts } from './journey_steps';
-import { advance, advanceUntil, button, openApp, type OpenedApp, remainingTime } from './support';
+import { advance, button, openApp, type OpenedApp, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -28,9 +28,23 @@ function openWithAds(query: Record<string, string>): Promise<OpenedApp> {
   return openApp(browser, { ads: 'fill', ...query });
 }
 
-/** Moves the app's time on until `check` holds, for at most `within` ms of it. */
-function until(page: Page, check: () => Promise<boolean>, within = 20_000, step = 250): Promise<number> {
-  return advanceUntil(page, check, within, step);
+/**
+ * Moves the app's time on in steps until `check` holds, for at most `within` ms of it. What also
+ * waits on the network (a login, a report) gets real time as well: the check is not given up before
+ * `realMs` of real time have passed, however fast the app's time ran out.
+ */
+async function until(page: Page, check: () => Promise<boolean>, within = 20_000, step = 250, realMs = 20_000): Promise<void> {
+  const started = Date.now();
+  for (let passed = 0; !(await check()); ) {
+    if (passed < within) {
+      await advance(page, step);
+      passed += step;
+    } else if (Date.now() - started < realMs) {
+      await page.waitForTimeout(step);
+    } else {
+      throw new Error(`still waiting after ${within} ms of the app's time and ${realMs} ms of real time`);
+    }
+  }
 }
 
 const consoleHas = (page: Page, pattern: RegExp) => page.evaluate((source) => window.lab.console().some((line) => new RegExp(source).test(line)), pattern.source);
