@@ -56,7 +56,21 @@ const RATING_CHECK_DELAY_MS = 3000;
 const NO_NODE_ID = 'No specified node id for connection';
 const CONNECT_FAILED = 'Unable to connect, please try again';
 const REWARD_REFRESH_DELAY_MS = 1000;
+/** How long a reward's credit is waited for: the wait before the next claim. */
+const REWARD_RECHECK_MS = 600_000;
 const REWARD_ADS_LOADING = 'Reward ads are loading, please wait for loading to complete';
+const REWARD_SHOW_FAILED = 'Rewarded ad could not be shown, please try again later';
+
+/**
+ * Who a rewarded ad's reward is paid to: the Google id in token mode, the device id in
+ * advertising-id mode, each as the login holds it or else as stored; "" when nobody is logged in.
+ */
+function rewardUserId(user: UserInfoProvider): string {
+  if (!user.isUserLogin()) return '';
+  if (user.loginMode === LoginMode.BY_TOKEN) return user.userData.clientId || (preferenceManager.getString('clientId') ?? '');
+  if (user.loginMode === LoginMode.BY_ADVERTISE_ID) return user.advertiseId || (preferenceManager.getString('advertiseId') ?? '');
+  return '';
+}
 
 /** Reports an error no caller handles; the operation it arose in ends there. */
 export function reportUncaught(error: unknown): void {
@@ -94,6 +108,12 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   private _userStartPending = false;
   /** Unsubscribes the login watch of `initState`. */
   private _stopLoginWatch: () => void = () => {};
+  /** Rewards earned on this screen; the re-reads of the latest one's credit go on. */
+  private _rewardsEarned = 0;
+  /** The rewarded ad's show under way, until it is on screen or has failed to show. */
+  private _rewardShow: { promise: Promise<boolean>; resolve: (shown: boolean) => void } | undefined;
+  /** Unsubscribes the login watch of `initPageAds`. */
+  private _stopAdLoginWatch: () => void = () => {};
 
   constructor(private readonly host: MainPageHost) {
     super();
@@ -163,6 +183,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   /** Releases the screen's timers; the bridge keeps its listener and its run-time subscription. */
   dispose(): void {
     this._stopLoginWatch();
+    this._stopAdLoginWatch();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
@@ -547,15 +568,25 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     this._advertisePresenter.init();
     this._advertisePresenter.adCallBack = this;
     this.updateAdServerVerification();
+    // The verification user id follows the login, so a reward is paid to the account that watched.
+    const user = this.userInfoProvider;
+    const follow = () => this.updateAdServerVerification();
+    user.addListener(follow);
+    this._stopAdLoginWatch = () => user.removeListener(follow);
   }
 
-  /** The rewarded ads' verification user id: the Google id in token mode, the device id in advertising-id mode. */
+  /**
+   * The rewarded ads' verification user id: the Google id in token mode, the device id in
+   * advertising-id mode, none when nobody is logged in. When it changes, an ad loaded for the
+   * previous id is dropped and one is loaded for the new id.
+   */
   updateAdServerVerification(): void {
-    const mode = this.userInfoProvider.loginMode;
-    let userId = '';
-    if (mode === LoginMode.BY_TOKEN) userId = preferenceManager.getString('clientId') ?? '';
-    else if (mode === LoginMode.BY_ADVERTISE_ID) userId = preferenceManager.getString('advertiseId') ?? '';
-    this._advertisePresenter.setServerSideVerification(userId);
+    const presenter = this._advertisePresenter;
+    const userId = rewardUserId(this.userInfoProvider);
+    const held = presenter.serverSideVerificationOptions;
+    if (held?.userId === userId) return;
+    presenter.setServerSideVerification(userId);
+    if (held !== undefined) void presenter.reloadRewardedAdForCurrentUser();
   }
 
   async _loadBannerAd(): Promise<void> {
@@ -597,6 +628,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   onRewardAdShowedFullScreenContent(): void {
     Log.d('onRewardAdShowedFullScreenContent！！！！');
+    this._settleRewardShow(true);
   }
 
   onRewardAdDismissedFullScreenContent(): void {
@@ -605,6 +637,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   onRewardAdFailedToShowFullScreenContent(): void {
     Log.d('onRewardAdFailedToShowFullScreenContent！！！！');
+    this._settleRewardShow(false);
   }
 
   // Reward claim.
@@ -631,13 +664,38 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
         void presenter.createRewardedInterstitialAd();
         return false;
       case AdState.LOADED:
-        expiryDateLeftProvider.cancelExpiryDate(() => {});
-        void presenter.showRewardedInterstitialAd();
-        return true;
+        return this._showLoadedRewardedAd();
       default:
         toast('Rewarded ad have not been loaded, please try again later');
         return false;
     }
+  }
+
+  /**
+   * True once the ad is on screen, which pauses the countdown. An ad that fails to show says so and
+   * leaves the countdown running, and no wait for the next claim starts. Taps while a show is
+   * settling share its outcome.
+   */
+  private _showLoadedRewardedAd(): Promise<boolean> {
+    if (this._rewardShow !== undefined) return this._rewardShow.promise;
+    let resolve: (shown: boolean) => void = () => {};
+    const promise = new Promise<boolean>((settle) => {
+      resolve = settle;
+    });
+    this._rewardShow = { promise, resolve };
+    void this._advertisePresenter.showRewardedInterstitialAd().then((closed) => {
+      if (!closed) this._settleRewardShow(false);
+    });
+    return promise;
+  }
+
+  private _settleRewardShow(shown: boolean): void {
+    const pending = this._rewardShow;
+    if (pending === undefined) return;
+    this._rewardShow = undefined;
+    if (shown) expiryDateLeftProvider.cancelExpiryDate(() => {});
+    else toast(REWARD_SHOW_FAILED);
+    pending.resolve(shown);
   }
 
   /** The ad network has granted the reward: note when, then re-read the remaining time a second later. */
@@ -647,12 +705,31 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     expiryDateLeftProvider.lastRewardTime = now;
     preferenceManager.setLastRewardedTime(now).catch(warnFailedWrite('the last reward time'));
     const before = expiryDateLeftProvider.expiryDateLeft;
-    this._after(REWARD_REFRESH_DELAY_MS, () => {
-      void expiryDateLeftProvider.fetchExpiryDate((seconds) => {
-        if (seconds === undefined) Log.e('Error to get your bonus time for rewarded ads');
-        else Log.i(`The bonus time is: ${StringUtil.formatSeconds(expiryDateLeftProvider.expiryDateLeft - before)}`);
-        expiryDateLeftProvider.updateExpiryDate();
-      });
-    });
+    const reward = ++this._rewardsEarned;
+    this._after(REWARD_REFRESH_DELAY_MS, () => this._readBonus(before, reward, REWARD_REFRESH_DELAY_MS, REWARD_REFRESH_DELAY_MS));
+  }
+
+  /**
+   * Re-reads the remaining time after a reward. The ad network may report the reward late (it
+   * retries until the backend takes it), so until the credit shows the time is read again after
+   * twice the last wait, for as long as the wait before the next claim; a later reward takes over.
+   */
+  private _readBonus(before: number, reward: number, waited: number, elapsed: number): void {
+    const first = elapsed === waited;
+    void expiryDateLeftProvider
+      .fetchExpiryDate((seconds) => {
+        const credited = seconds !== undefined && seconds > before;
+        if (first && seconds === undefined) Log.e('Error to get your bonus time for rewarded ads');
+        // A credit that has not arrived yet leaves the re-read below the paused count: no bonus, not a negative one.
+        if (first || credited) {
+          const bonus = Math.max(0, expiryDateLeftProvider.expiryDateLeft - before);
+          if (seconds !== undefined) Log.i(`The bonus time is: ${StringUtil.formatSeconds(bonus)}`);
+          expiryDateLeftProvider.updateExpiryDate();
+        }
+        const wait = waited * 2;
+        if (credited || reward !== this._rewardsEarned || elapsed + wait > REWARD_RECHECK_MS) return;
+        this._after(wait, () => this._readBonus(before, reward, wait, elapsed + wait));
+      })
+      .catch(reportUncaught);
   }
 }

@@ -157,6 +157,9 @@ describe('getNextRewardWaitingTime', () => {
     [rewardAt, 1_500, 599],
     [rewardAt, 600_000, 0],
     [rewardAt, 3_600_000, 0],
+    // The device clock set back after the reward: never longer than the interval itself.
+    [rewardAt, -1_000, 600],
+    [rewardAt, -3_600_000, 600],
   ])('last reward %i, %i ms later: %i s', (lastRewardTime, elapsed, waiting) => {
     vi.setSystemTime(rewardAt + elapsed);
     provider.lastRewardTime = lastRewardTime;
