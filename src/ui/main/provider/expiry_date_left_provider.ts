@@ -71,6 +71,11 @@ export class ExpiryDateLeftProvider extends ChangeNotifier {
     this._remainingTimeHelper.bubbleAlertFunc = bubbleAlertFunc;
   }
 
+  /** Called when the countdown ends at zero, with the message that the connection is cut. */
+  setTimeUpFunc(timeUpFunc: () => void): void {
+    this._remainingTimeHelper.timeUpFunc = timeUpFunc;
+  }
+
   /** Whole seconds until the next reward may be earned, rounded to the nearest; 0 when none is pending. */
   getNextRewardWaitingTime(): number {
     if (this.lastRewardTime <= 0) return 0;
@@ -80,9 +85,14 @@ export class ExpiryDateLeftProvider extends ChangeNotifier {
     return Math.max(waiting, 0);
   }
 
-  /** Forgets the remaining time without notifying; a running countdown writes its own count back at its next tick. */
+  /**
+   * Forgets the remaining time (sign-out): the countdown stops, so no tick writes the old count back,
+   * and the time shows as unknown until the next login reads it.
+   */
   resetTimeLeft(): void {
+    this._remainingTimeHelper.cancelExpiryDate();
     this.expiryDateLeft = 0;
+    this.setDate('-');
   }
 }
 
