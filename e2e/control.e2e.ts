@@ -6,8 +6,8 @@ import { nodeBox, successHeading, toasts } from './journey_steps';
 import { button, openApp } from './support';
 
 /*
- * The user keeps the connection in hand. Every journey runs on the page's fake clock, installed and
- * paused before the page loads and moved on with `runFor`, so the countdown, the splash, the tap guard
+ * The user keeps the connection in hand. Every journey runs on the page's fake clock, held still
+ * before the page loads and moved on with `runFor`, so the countdown, the splash, the tap guard
  * and a switch's delay follow the test, not the machine's speed.
  */
 
@@ -30,10 +30,9 @@ afterAll(async () => {
   await Promise.all([browser.close(), backend.close()]);
 });
 
+/** `openApp` has put the profile on the fake clock; held still, it moves only when a journey says. */
 async function pausedClock(context: BrowserContext): Promise<void> {
-  const now = Date.now();
-  await context.clock.install({ time: now });
-  await context.clock.pauseAt(now + 1000);
+  await context.clock.pauseAt(Date.now() + 1000);
 }
 
 function open(query: Record<string, string> = {}) {
