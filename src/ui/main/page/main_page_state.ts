@@ -102,6 +102,8 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   /** The bottom banner, once one has loaded. */
   _bannerView: AdMobBanner | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The restarts node switches have scheduled; ending a switch cancels them. */
+  private readonly _switchRestarts = new Set<ReturnType<typeof setTimeout>>();
   /** True while a start the user asked for is going out; its CONNECTING report makes it pending. */
   private _startAskedByUser = false;
   /** A start the user asked for has not reached CONNECTED; ending in UNCONNECTED is a failure to tell. */
@@ -123,6 +125,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   initState(): void {
     this.checkForUpdate().catch(reportUncaught);
     expiryDateLeftProvider.setBubbleAlertFunc((text) => this._showBubbleAlert(text));
+    expiryDateLeftProvider.setTimeUpFunc(() => this._onTimeUp());
     this.initVpnHelper();
     void this.userInfoProvider
       .addExpiryTime()
@@ -184,16 +187,17 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   dispose(): void {
     this._stopLoginWatch();
     this._stopAdLoginWatch();
-    for (const timer of this._timers) clearTimeout(timer);
+    for (const timer of [...this._timers, ...this._switchRestarts]) clearTimeout(timer);
     this._timers.clear();
+    this._switchRestarts.clear();
   }
 
-  private _after(ms: number, action: () => void): void {
+  private _after(ms: number, action: () => void, timers = this._timers): void {
     const timer = setTimeout(() => {
-      this._timers.delete(timer);
+      timers.delete(timer);
       action();
     }, ms);
-    this._timers.add(timer);
+    timers.add(timer);
   }
 
   private _setLook(state: AccelerationState): void {
@@ -212,6 +216,13 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     this._after(TAP_GUARD_MS, () => {
       this.canClick = true;
     });
+    // The user has taken the connection in hand; the start-up auto-connect leaves it to them.
+    this.autoConnectCount = 1;
+    // Ending a connection needs neither a login nor time left.
+    if (this._endsConnection()) {
+      this._handleVpn();
+      return;
+    }
     if (!this.userInfoProvider.isUserLogin()) {
       toast('No user has logged in');
       void performLogin();
@@ -228,19 +239,32 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     this._handleVpn();
   }
 
+  /** True when a tap now ends a connection: the tunnel is up or starting, or a switch is under way. */
+  private _endsConnection(): boolean {
+    return VpnHelper.instance.vpnState !== VpnState.UNCONNECTED || this._switchUnderWay();
+  }
+
+  private _switchUnderWay(): boolean {
+    return this.accelerationStateProvider?.isSwitchingNode === true || this._switchRestarts.size > 0;
+  }
+
   /** Connects, cancels or stops by the bridge's state. A tap also ends a node switch under way. */
   _handleVpn(): void {
-    if (!this.userInfoProvider.isUserLogin()) {
-      toast('User not logged in!');
-      Log.w('Try to start vpn when no user logged in!');
-      return;
-    }
-    // A switch whose new start failed would otherwise keep absorbing down reports, and the button
-    // would never show idle again.
-    if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
+    const wasSwitching = this._endSwitch();
     const helper = VpnHelper.instance;
     switch (helper.vpnState) {
       case VpnState.UNCONNECTED:
+        if (wasSwitching) {
+          // The old tunnel is already down and the button still shows it: the tap ends the switch.
+          Log.i('The node switch is ended, stay disconnected.');
+          this._setLook(AccelerationState.commonState);
+          break;
+        }
+        if (!this.userInfoProvider.isUserLogin()) {
+          toast('User not logged in!');
+          Log.w('Try to start vpn when no user logged in!');
+          break;
+        }
         Log.i('Try to connect to vpn.');
         this._startForUser();
         break;
@@ -254,6 +278,25 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
         this.stopVpnConnection();
         break;
     }
+  }
+
+  /**
+   * Ends a node switch under way: its scheduled restart is cancelled, and down reports show the idle
+   * look again (a switch whose new start failed would otherwise keep absorbing them). True if one was.
+   */
+  private _endSwitch(): boolean {
+    const wasSwitching = this._switchUnderWay();
+    for (const timer of this._switchRestarts) clearTimeout(timer);
+    this._switchRestarts.clear();
+    if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
+    return wasSwitching;
+  }
+
+  /** The remaining time has run out: the connection is cut, as the message at zero says. */
+  private _onTimeUp(): void {
+    if (!this._endsConnection()) return;
+    Log.i('No remaining time, stop vpn connection.');
+    this._handleVpn();
   }
 
   startVpnConnection(): void {
@@ -352,12 +395,12 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
         Log.i(`${current}, try to cancel connecting, and then connect to a new one.`);
         this._userStartPending = false;
         helper.cancelConnecting();
-        this._after(SWITCH_DELAY_MS, () => this._startForUser());
+        this._after(SWITCH_DELAY_MS, () => this._startForUser(), this._switchRestarts);
         break;
       case VpnState.CONNECTED:
         Log.i(`${current}, try to disable current, and then connect to a new one.`);
         this.stopVpnConnection();
-        this._after(SWITCH_DELAY_MS, () => this._startForUser());
+        this._after(SWITCH_DELAY_MS, () => this._startForUser(), this._switchRestarts);
         break;
     }
   }
@@ -462,6 +505,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
       result.errorCode = null;
     }
     if (result.selectedNode === null) return;
+    this.autoConnectCount = 1;
     const id = result.selectedNode.id;
     nodeSelectProvider.selectedNodeId = id;
     const proxy = await this._fetchProxyNode();
@@ -509,10 +553,15 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     return new Proxy({ password: data.password, nodeip: data.nodeip, nodeport: data.nodeport, nodeadd: data.nodeadd });
   }
 
-  /** Tried once per screen: at the first build with a known node id, an idle look and the preference on. */
+  /**
+   * Tried once per screen: at the first build with a known node id and its proxy, an idle look and
+   * the preference on. Until the proxy is known (the recommendation, or the saved node's) it waits;
+   * a tap or a node pick before then leaves the connection to the user.
+   */
   checkAutoConnect(): void {
     if (!preferenceManager.isAutoConnect()) return;
     if (nodeSelectProvider.selectedNodeId === null || this.autoConnectCount !== 0) return;
+    if (nodeSelectProvider.proxyNode === null) return;
     if (this.accelerationStateProvider?.accelerationState !== AccelerationState.commonState) return;
     this.autoConnectCount = 1;
     Log.d('Auto connect : true');
