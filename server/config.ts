@@ -6,7 +6,7 @@
  *   SKYVANE_DB=data/skyvane.sqlite    SQLite file, relative to the repository root; ":memory:" for none
  *   SKYVANE_DATABASE_URL=             postgres://user:password@host:port/database: use PostgreSQL
  *                                     instead of the SQLite file (any number of processes may share it)
- *   SKYVANE_DATABASE_POOL=10          connections per process to PostgreSQL (at least three are opened)
+ *   SKYVANE_DATABASE_POOL=10          connections per process to PostgreSQL
  *   SKYVANE_DEV=0                     1 enables development mode: any http://127.0.0.1:<port> origin
  *                                     passes CORS, POST /lab/country sets the assumed country, and
  *                                     the lab's reward signing key is made, trusted and handed out,

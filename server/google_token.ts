@@ -1,6 +1,7 @@
 import { KeyObject, type VerifyKeyObjectInput } from 'node:crypto';
 import { createLocalJWKSet, errors, type FlattenedJWSInput, type JSONWebKeySet, type JWSHeaderParameters } from 'jose';
 import type { GoogleProfile } from './accounts';
+import { storableText } from './fields';
 import type { SignatureChecker } from './signature_checker';
 
 export type JwksResolver = ReturnType<typeof createLocalJWKSet>;
@@ -59,7 +60,7 @@ function keyObjectOf(key: CryptoKey): KeyObject {
 }
 
 function claimText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+  return typeof value === 'string' ? storableText(value) : '';
 }
 
 /** A base64url JSON object of a compact JWS. */
@@ -132,8 +133,8 @@ export async function verifyGoogleIdToken(
   if (!valid) throw new InvalidIdToken('ERR_JWS_SIGNATURE_VERIFICATION_FAILED');
   const payload = decodeObject(encodedPayload, 'ERR_JWT_INVALID');
   checkClaims(payload, rules);
-  const googleId = claimText(payload.sub);
-  if (googleId === '' || googleId.length > 255) throw new InvalidIdToken('id token has no usable subject');
+  const googleId = typeof payload.sub === 'string' ? payload.sub : '';
+  if (googleId === '' || googleId.includes('\0') || googleId.length > 255) throw new InvalidIdToken('id token has no usable subject');
   return {
     googleId,
     email: claimText(payload.email),

@@ -46,19 +46,16 @@ describe('batches', () => {
     }
   });
 
-  it.each([true, false])('rolls back as a whole when a statement fails (durable: %s)', async (durable) => {
+  it('rolls back as a whole when a statement fails', async () => {
     const storage = await open();
     await storage.run('INSERT INTO items (name) VALUES (?)', ['taken']);
     for (const round of ROUNDS) {
       await expect(
-        storage.batch(
-          [
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} first`] },
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} after`] },
-          ],
-          { durable },
-        ),
+        storage.batch([
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} first`] },
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} after`] },
+        ]),
       ).rejects.toThrow(/unique|UNIQUE/i);
       expect(await names(storage)).toEqual(['taken']);
     }
@@ -96,15 +93,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
     return own;
   };
 
-  it('commit without waiting for the disk only where asked to', async () => {
-    const storage = await openOwn();
-    const setting = { sql: "SELECT current_setting('synchronous_commit') AS value" };
-    expect(await storage.get(setting.sql)).toEqual({ value: 'on' });
-    expect((await storage.batch([setting]))[0]!.rows).toEqual([{ value: 'on' }]);
-    expect(await storage.transaction((tx) => tx.get(setting.sql))).toEqual({ value: 'on' });
-    expect((await storage.batch([setting], { durable: false }))[0]!.rows).toEqual([{ value: 'off' }]);
-  });
-
   it('end a batch’s local settings with it', async () => {
     const storage = await openOwn();
     const batch = [
@@ -121,7 +109,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
     const storage = await openOwn();
     const ones = () => Promise.all([1, 2, 3, 4].map(() => storage.get('SELECT 1 AS one')));
     await ones();
-    await storage.run('SELECT 1', [], { durable: false });
     const admin = new pg.Client({ connectionString: server.url });
     await admin.connect();
     const { rowCount } = await admin.query(
@@ -131,6 +118,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
     expect(rowCount).toBeGreaterThan(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await ones()).toEqual(Array(4).fill({ one: 1 }));
-    expect(await storage.batch([{ sql: 'SELECT 2 AS two' }], { durable: false })).toEqual([{ rows: [{ two: 2 }], changes: 0 }]);
+    expect(await storage.batch([{ sql: 'SELECT 2 AS two' }])).toEqual([{ rows: [{ two: 2 }], changes: 0 }]);
   });
 });

@@ -36,22 +36,3 @@ export class TurnBatch<I, R> {
     }
   };
 }
-
-/** Item counts a statement over a list is prepared for. */
-const SIZES = [1, 2, 4, 8, 16, 32, 64];
-const LARGEST = 64;
-
-/**
- * Splits items into lists of at most 64, each padded with its last item up to 1, 2, 4, ... or 64
- * items, so statements over them ("IN (?, ?)", "VALUES (...), (...)") come in a few sizes only.
- */
-export function paddedChunks<T>(items: readonly T[]): T[][] {
-  const chunks: T[][] = [];
-  for (let start = 0; start < items.length; start += LARGEST) {
-    const chunk = items.slice(start, start + LARGEST);
-    const size = SIZES.find((candidate) => candidate >= chunk.length)!;
-    while (chunk.length < size) chunk.push(chunk[chunk.length - 1]!);
-    chunks.push(chunk);
-  }
-  return chunks;
-}
