@@ -6,8 +6,7 @@ import type { ServerContext } from './context';
 import { installCors } from './cors';
 import { CountryPolicy } from './country';
 import { ApiError, Code, type Envelope } from './envelope';
-import { decodeJwks } from './google_token';
-import { KeySource, readJsonSource } from './key_source';
+import { idTokenKeys } from './google_token';
 import { LabRewardSigner, rewardKeySource } from './lab_reward_signer';
 import { createLabIssuer, trustLabIssuer } from './lab_issuer';
 import { NodeStore } from './nodes';
@@ -19,7 +18,6 @@ import { registerRewardRoutes } from './routes/reward_routes';
 import { registerServiceRoutes } from './routes/service_routes';
 import { batchedLog } from './request_log';
 import { seedCatalogue } from './seed';
-import { SignatureChecker } from './signature_checker';
 import { openStorage } from './storage/open';
 
 declare module 'fastify' {
@@ -73,7 +71,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   checkConfig(config);
   const db = await openStorage(config, seedCatalogue);
   const labRewardSigner = config.dev ? new LabRewardSigner() : undefined;
-  const googleKeys = new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock);
+  const googleKeys = idTokenKeys(config.googleJwks, clock);
   const labIssuer = config.dev ? await createLabIssuer() : undefined;
   if (labIssuer) config.googleIssuers = [...config.googleIssuers, labIssuer.issuer];
   const ctx: ServerContext = {
@@ -83,7 +81,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     nodes: new NodeStore(db),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
     googleKeys: labIssuer ? trustLabIssuer(googleKeys, labIssuer) : googleKeys,
-    signatures: new SignatureChecker(),
     labIssuer,
     rewardKeys: rewardKeySource(config, clock, labRewardSigner),
     labRewardSigner,
@@ -106,10 +103,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.server.maxConnections = config.maxConnections;
   app.server.headersTimeout = Math.min(config.requestTimeoutMs, 60_000);
   app.decorate('skyvane', ctx);
-  app.addHook('onClose', async () => {
-    await ctx.signatures.close();
-    await db.close();
-  });
+  app.addHook('onClose', () => db.close());
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

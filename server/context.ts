@@ -10,7 +10,6 @@ import type { LabRewardSigner } from './lab_reward_signer';
 import type { LabIssuer } from './lab_issuer';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
-import type { SignatureChecker } from './signature_checker';
 import type { Storage } from './storage/storage';
 
 /** What every route works with. */
@@ -21,8 +20,6 @@ export interface ServerContext {
   nodes: NodeStore;
   country: CountryPolicy;
   googleKeys: IdTokenKeys;
-  /** Checks id-token signatures off the request thread. */
-  signatures: SignatureChecker;
   /** The device lab's id-token issuer; development mode only. */
   labIssuer: LabIssuer | undefined;
   rewardKeys: KeySource<RewardKeys> | undefined;

@@ -24,7 +24,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         issuers: ctx.config.googleIssuers,
         audiences: ctx.config.googleAudiences,
         clock: ctx.clock,
-        signatures: ctx.signatures,
       });
     } catch (error) {
       if (error instanceof InvalidIdToken) throw unauthorized(`invalid id token (${error.message})`);
