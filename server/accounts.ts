@@ -96,11 +96,15 @@ export class AccountStore {
     return db.all<Account>('SELECT * FROM accounts WHERE advertise_id = ? OR google_id = ? ORDER BY id', [userId, userId]);
   }
 
-  /** Finds the device's account, or creates it with the free allowance. */
-  async findOrCreateByAdvertiseId(advertiseId: string, now: number): Promise<Account> {
+  /**
+   * Finds the device's account, or creates it with the free allowance if `mayCreate` allows;
+   * undefined when it does not.
+   */
+  async findOrCreateByAdvertiseId(advertiseId: string, now: number, mayCreate: () => boolean): Promise<Account | undefined> {
     // A returning device costs one read; only a new one takes the write lock.
     const found = await this.byAdvertiseId(advertiseId);
     if (found) return found;
+    if (!mayCreate()) return undefined;
     await this.db.run(
       `INSERT INTO accounts (advertise_id, expiry_at, last_grant_at, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (advertise_id) DO NOTHING`,

@@ -9,6 +9,7 @@ import { ApiError, Code, type Envelope } from './envelope';
 import { idTokenKeys } from './google_token';
 import { LabRewardSigner, rewardKeySource } from './lab_reward_signer';
 import { createLabIssuer, trustLabIssuer } from './lab_issuer';
+import { NewAccountLimit } from './new_account_limit';
 import { NodeStore } from './nodes';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerFlagRoutes } from './routes/flag_routes';
@@ -80,6 +81,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     accounts: new AccountStore(db, config),
     nodes: new NodeStore(db),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
+    newAccounts: new NewAccountLimit(config.newAccountsPerAddress, config.newAccountPeriodSeconds, config.addressHeader),
     googleKeys: labIssuer ? trustLabIssuer(googleKeys, labIssuer) : googleKeys,
     labIssuer,
     rewardKeys: rewardKeySource(config, clock, labRewardSigner),

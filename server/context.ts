@@ -8,6 +8,7 @@ import type { IdTokenKeys } from './google_token';
 import type { KeySource } from './key_source';
 import type { LabRewardSigner } from './lab_reward_signer';
 import type { LabIssuer } from './lab_issuer';
+import type { NewAccountLimit } from './new_account_limit';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
 import type { Storage } from './storage/storage';
@@ -19,6 +20,7 @@ export interface ServerContext {
   accounts: AccountStore;
   nodes: NodeStore;
   country: CountryPolicy;
+  newAccounts: NewAccountLimit;
   googleKeys: IdTokenKeys;
   /** The device lab's id-token issuer; development mode only. */
   labIssuer: LabIssuer | undefined;

@@ -107,6 +107,9 @@ describe('reward report', () => {
       ['no transaction id', without('transaction_id'), 400],
       ['no user id', without('user_id'), 400],
       ['a timestamp in words', signedRewardQuery(backend.rewardKey, { ...fields, timestamp: 'now' }), 400],
+      ['a zero amount', signedRewardQuery(backend.rewardKey, { ...fields, reward_amount: '0' }), 400],
+      ['a negative amount', signedRewardQuery(backend.rewardKey, { ...fields, reward_amount: '-1' }), 400],
+      ['an amount in words', signedRewardQuery(backend.rewardKey, { ...fields, reward_amount: 'one' }), 400],
       ['an unknown user', backend.rewardQuery('nobody', 'tx-9'), 404],
     ];
     for (const [name, query, code] of cases) {
