@@ -2,16 +2,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BackendProcess, startBackendProcess } from './testing/backend_process';
 import { startTestPostgres, type TestPostgres } from './testing/postgres';
 import { createPrivateKey } from 'node:crypto';
+import { importJWK, type JWK, SignJWT } from 'jose';
+import pg from 'pg';
+import { settings } from '../src/settings';
 import { call, deviceAccount, deviceId, signedRewardQuery, TEST_ENGINE } from './test_support';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('a lost database', () => {
-  // A server of its own: these tests kill it.
+  // A server of its own, since these tests kill it, that flushes to disk as a real one does.
   let server: TestPostgres;
   let backend: BackendProcess | undefined;
   beforeAll(async () => {
-    server = await startTestPostgres();
+    server = await startTestPostgres({ durable: true });
   }, 30_000);
   afterAll(() => server?.stop());
   afterEach(async () => {
@@ -92,4 +95,43 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a lost database', () => {
       expect(codes.has(-1)).toBe(false);
     },
   );
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('acknowledged sign-ins', () => {
+  let server: TestPostgres;
+  let backend: BackendProcess | undefined;
+  beforeAll(async () => {
+    server = await startTestPostgres({ durable: true });
+  }, 30_000);
+  afterAll(() => {
+    backend?.child.kill('SIGKILL');
+    server?.stop();
+  });
+
+  it('survive a crash of the database right after the reply', { timeout: 60_000 }, async () => {
+    backend = await startBackendProcess({ SKYVANE_DATABASE_URL: server.url, SKYVANE_DEV: '1' });
+    const { url } = backend;
+    const issuer = (await call(url, '/lab/id-token-issuer-key')).body.data as { issuer: string; kid: string; jwk: JWK };
+    const key = await importJWK(issuer.jwk, 'ES256');
+    const now = Math.floor(Date.now() / 1000);
+    const idToken = (sub: string) =>
+      new SignJWT({ iss: issuer.issuer, aud: settings.googleSignIn.webClientId, sub, iat: now, exp: now + 600 })
+        .setProtectedHeader({ alg: 'ES256', kid: issuer.kid })
+        .sign(key);
+    const subjects = Array.from({ length: 40 }, (_, i) => `crash-sub-${i}`);
+    const replies = await Promise.all(subjects.map(async (sub) => call(url, '/user/login', { form: { idToken: await idToken(sub) } })));
+    expect(replies.map((reply) => reply.body.code)).toEqual(subjects.map(() => 200));
+    server.kill('all');
+    server.restart();
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    try {
+      const { rows } = await admin.query<{ google_id: string }>('SELECT google_id FROM accounts WHERE google_id IS NOT NULL');
+      expect(rows.map((row) => row.google_id).sort()).toEqual([...subjects].sort());
+      const sessions = await admin.query('SELECT COUNT(*)::int AS n FROM sessions');
+      expect(sessions.rows[0]).toEqual({ n: subjects.length });
+    } finally {
+      await admin.end();
+    }
+  });
 });

@@ -132,12 +132,14 @@ export async function startTestPostgres({ durable = false } = {}): Promise<TestP
       process.kill(main, 'SIGKILL');
     },
     restart: () => {
-      // A killed server's lock file stays behind; its process may linger as a zombie no one reaps,
+      // A killed server's lock files stay behind; its process may linger as a zombie no one reaps,
       // which the new server would take for a live one.
       const lockFile = path.join(data, 'postmaster.pid');
       if (existsSync(lockFile)) {
         const main = Number(readFileSync(lockFile, 'utf8').split('\n')[0]);
-        if (!isAlive(main)) rmSync(lockFile);
+        // A kill just sent may not have landed yet.
+        for (let waited = 0; isAlive(main) && waited < 5000; waited += 50) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+        if (!isAlive(main)) for (const stale of [lockFile, path.join(dir, `.s.PGSQL.${port}.lock`)]) rmSync(stale, { force: true });
       }
       start();
     },
