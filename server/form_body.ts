@@ -77,7 +77,7 @@ export function formBoundary(contentType: string): string {
 
 /** Form encoders (browsers', and the app's own) write CR, LF and '"' in a name as %0D, %0A and %22. */
 const NAME_ESCAPES: Record<string, string> = { '%0D': '\r', '%0A': '\n', '%22': '"' };
-const unescapeName = (name: string) => name.replace(/%0D|%0A|%22/gi, (escape) => NAME_ESCAPES[escape.toUpperCase()]!);
+const unescapeName = (name: string) => name.replace(/%0D|%0A|%22/gi, (escaped) => NAME_ESCAPES[escaped.toUpperCase()]!);
 
 const NON_ASCII = /[\u0080-\u00ff]/;
 
