@@ -1,10 +1,10 @@
 import { type ChildProcess, fork } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { ServerConfig } from '../server/config';
-import { batchedLog } from '../server/request_log';
+import pino from 'pino';
 import { call, deviceAccount, googleSession, startTestBackend } from '../server/test_support';
 import { startTestPostgres } from '../server/testing/postgres';
 import type { LoadJob, LoadResult } from './load_worker';
@@ -96,11 +96,10 @@ async function bareServer(replies: { endpoint: Endpoint; contentType: string; bo
  */
 export async function backendGroup(pairs: number, engine: Engine): Promise<Row[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'skyvane-bench-db-'));
-  const logFd = openSync(path.join(dir, 'requests.log'), 'a');
   const database = await engineDatabase(engine, dir);
   const backend = await startTestBackend(database.config, {
-    // The backend's own request log with its standard output sent to a file (synchronous writes).
-    logRequest: batchedLog((chunk) => writeSync(logFd, chunk)),
+    // The backend's own request log, written to a file as it would be to standard output.
+    logStream: pino.destination({ dest: path.join(dir, 'requests.log'), sync: false }),
   });
   const worker = new LoadWorker();
   try {
@@ -203,7 +202,6 @@ export async function backendGroup(pairs: number, engine: Engine): Promise<Row[]
     worker.close();
     await backend.stop();
     database.stop();
-    closeSync(logFd);
     rmSync(dir, { recursive: true, force: true });
   }
 }
