@@ -248,8 +248,9 @@ export class AccountStore {
     });
   }
 
+  /** The app sends its push token again at each sign-in, so the commit does not wait for the disk. */
   async setPushToken(accountId: number, token: string): Promise<void> {
-    await this.db.run('UPDATE accounts SET push_token = ? WHERE id = ?', [token, accountId]);
+    await this.db.run('UPDATE accounts SET push_token = ? WHERE id = ?', [token, accountId], { durable: false });
   }
 
   async markAssessed(accountId: number): Promise<void> {

@@ -115,6 +115,8 @@ export class NodeStore {
        ON CONFLICT (account_id) DO UPDATE SET node_id = excluded.node_id, assigned_at = excluded.assigned_at
        WHERE node_assignments.node_id <> excluded.node_id OR node_assignments.assigned_at <> excluded.assigned_at`,
       [accountId, nodeId, now],
+      // They only steer the balance of load: the commit does not wait for the disk.
+      { durable: false },
     );
     // Counted at once, so the next recommendation of this process already sees it.
     this.load.held?.then(

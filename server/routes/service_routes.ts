@@ -28,6 +28,9 @@ const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 /** Log uploads, push tokens, site links, the rating flag and the update-check switch. */
 export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Logs are diagnostics: losing the last moment of them in a crash is acceptable, so the commits
+  // do not wait for the disk.
+  const relaxed = { durable: false };
   // One trim of old uploads at a time, started by an upload once it is stored; uploads stored while
   // it runs get one more after it. The reply does not wait for it; one that fails is made good by the next.
   let trimming = false;
@@ -42,9 +45,11 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
       again = false;
       // Bounded on both sides, so a plan made once for any table size is a range scan of the key.
       await ctx.db
-        .run('DELETE FROM client_logs WHERE id BETWEEN (SELECT MIN(id) FROM client_logs) AND (SELECT MAX(id) FROM client_logs) - ?', [
-          ctx.config.logKeep,
-        ])
+        .run(
+          'DELETE FROM client_logs WHERE id BETWEEN (SELECT MIN(id) FROM client_logs) AND (SELECT MAX(id) FROM client_logs) - ?',
+          [ctx.config.logKeep],
+          relaxed,
+        )
         .catch(() => {});
     } while (again);
     trimming = false;
@@ -52,12 +57,11 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post('/write/clientlog', { bodyLimit: ctx.config.logMaxBytes }, async (request) => {
     const upload = decodeLogUpload(request.body);
-    await ctx.db.run('INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)', [
-      upload.userId,
-      upload.uploadTime,
-      upload.logs,
-      nowSeconds(ctx),
-    ]);
+    await ctx.db.run(
+      'INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)',
+      [upload.userId, upload.uploadTime, upload.logs, nowSeconds(ctx)],
+      relaxed,
+    );
     void trim();
     return ok({}, 'log stored');
   });

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { postgresSchema, readMigrations } from './migrations';
 import { StartupError, systemReason } from './startup_error';
-import type { Queryable, SqlValue, Statement, StatementResult, Storage } from './storage';
+import type { Queryable, RunOptions, SqlValue, Statement, StatementResult, Storage } from './storage';
 
 const INT8_OID = 20;
 /** Serialisation failure and deadlock: the transaction may simply be run again. */
@@ -97,9 +97,15 @@ class PostgresStorage implements Storage {
   readonly engine = 'postgres';
   readonly names = new StatementNames();
   private readonly direct: Queryable;
+  private readonly relaxed: Queryable;
 
-  constructor(private readonly pool: pg.Pool) {
+  /** @param relaxedPool connections whose commits do not wait for the disk */
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly relaxedPool: pg.Pool,
+  ) {
     this.direct = queryable(pool, this.names);
+    this.relaxed = queryable(relaxedPool, this.names);
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -110,8 +116,8 @@ class PostgresStorage implements Storage {
     return this.direct.get<T>(sql, params);
   }
 
-  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.direct.run(sql, params);
+  run(sql: string, params?: readonly SqlValue[], { durable = true }: RunOptions = {}): Promise<number> {
+    return (durable ? this.direct : this.relaxed).run(sql, params);
   }
 
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -126,8 +132,8 @@ class PostgresStorage implements Storage {
     });
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.relaxedPool.end()]);
   }
 }
 
@@ -142,9 +148,18 @@ function redacted(url: string): string {
   }
 }
 
-/** A pool whose connections each report their own failure, so a lost connection never ends the process. */
-function connectionPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+/**
+ * A pool whose connections each report their own failure, so a lost connection never ends the
+ * process; `relaxed` connections are opened with commits that do not wait for the disk.
+ */
+function connectionPool(url: string, size: number, relaxed = false): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    ...(relaxed ? { options: '-c synchronous_commit=off' } : {}),
+  });
   pool.on('connect', (client) => {
     client.on('error', (error) => console.error(`PostgreSQL connection error: ${systemReason(error)}`));
   });
@@ -163,7 +178,7 @@ export async function openPostgres(
   prepare: (tx: Queryable) => Promise<void>,
 ): Promise<Storage> {
   const pool = connectionPool(url, poolSize);
-  const storage = new PostgresStorage(pool);
+  const storage = new PostgresStorage(pool, connectionPool(url, poolSize, true));
   try {
     await inTransaction(pool, async (client) => {
       const tx = queryable(client, storage.names);

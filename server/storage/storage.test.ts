@@ -93,6 +93,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
     return own;
   };
 
+  it('commit without waiting for the disk only where asked to', async () => {
+    const storage = await openOwn();
+    // Fails unless the statement's connection skips the flush.
+    const relaxedOnly = "DO $$ BEGIN IF current_setting('synchronous_commit') <> 'off' THEN RAISE EXCEPTION 'durable'; END IF; END $$";
+    await expect(storage.run(relaxedOnly, [], { durable: false })).resolves.toBe(0);
+    await expect(storage.run(relaxedOnly)).rejects.toThrow('durable');
+    await expect(storage.batch([{ sql: relaxedOnly }])).rejects.toThrow('durable');
+    await expect(storage.transaction((tx) => tx.run(relaxedOnly))).rejects.toThrow('durable');
+  });
+
   it('end a batch’s local settings with it', async () => {
     const storage = await openOwn();
     const batch = [

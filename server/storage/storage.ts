@@ -21,6 +21,15 @@ export interface StatementResult {
   changes: number;
 }
 
+export interface RunOptions {
+  /**
+   * false for data that can be made again (node assignments, log uploads, push tokens): the commit
+   * does not wait for its flush to disk, so a crash of the database server may lose the last moment
+   * of such commits, never corrupt them. Accounts, sessions, grants and credits are always durable.
+   */
+  durable?: boolean;
+}
+
 /**
  * The database: SQLite (one file, one process or several on one machine) or PostgreSQL (any number
  * of processes). `transaction` runs `work` with the database's write lock (SQLite) or in one
@@ -32,6 +41,7 @@ export interface StatementResult {
  */
 export interface Storage extends Queryable {
   readonly engine: 'sqlite' | 'postgres';
+  run(sql: string, params?: readonly SqlValue[], options?: RunOptions): Promise<number>;
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs statements that need no result of one another in order in one transaction; a failing one rolls back the batch. */
   batch(statements: readonly Statement[]): Promise<StatementResult[]>;
