@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'edge/**/*.test.ts', 'desktop/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/testing/dom_storage.ts'],
         },
       },
       {
@@ -53,6 +54,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 180_000,
           maxWorkers: e2eWorkers(),
+          // A worker count of its own needs a group of its own: the journeys start once the unit and
+          // backend projects are done.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
