@@ -21,6 +21,7 @@ let desktop;
 // itself, never in an address) and the service (in its environment).
 const desktopEnabled = process.env.SKYVANE_DESKTOP !== '0';
 const desktopPort = process.env.SKYVANE_DESKTOP_PORT ?? '8790';
+const desktopCheckPort = process.env.SKYVANE_DESKTOP_CHECK_PORT ?? '8791';
 const desktopToken = randomBytes(24).toString('hex');
 
 /** Hands the desktop service's address and token to the app's page, in a meta element it reads once. */
@@ -46,6 +47,7 @@ function startDesktopService(appOrigins) {
       SKYVANE_DESKTOP_TOKEN: desktopToken,
       SKYVANE_DESKTOP_PORT: desktopPort,
       SKYVANE_DESKTOP_ORIGINS: appOrigins.join(','),
+      SKYVANE_DESKTOP_CHECK_PORT: desktopCheckPort,
     },
   });
   desktop.on('exit', (code, signal) => {
