@@ -1,18 +1,18 @@
 import { settings } from '../../settings';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NativeChannels } from '../native/channels';
+import { PluginChannels } from '../plugin_channels';
 import type { VpnChannelPlugin } from '../native/vpn_channel_plugin';
 import type { StandardValue } from '../ports';
 import type { WebChannels } from './channels';
 
 /**
  * Puts the desktop VPN service behind the page's channel layer: while active, the command channel's
- * calls go to the service through the phone's channel adapter (`NativeChannels` over the socket
+ * calls go to the service through the phone's channel adapter (`PluginChannels` over the socket
  * plugin), and its status and run-time reports come back on the page's streams. The app cannot
  * tell it from the simulated service, and the lab sees its calls as it sees every other.
  */
 export class DesktopVpnLink extends ChangeNotifier {
-  private readonly _remote: NativeChannels;
+  private readonly _remote: PluginChannels;
   private readonly _statusChannel = `${settings.channelPrefix}vpn.status`;
   private readonly _runTimeChannel = `${settings.channelPrefix}vpn.run.time`;
   private _active = false;
@@ -24,7 +24,7 @@ export class DesktopVpnLink extends ChangeNotifier {
     plugin: VpnChannelPlugin,
   ) {
     super();
-    this._remote = new NativeChannels(plugin);
+    this._remote = new PluginChannels(plugin);
   }
 
   get active(): boolean {

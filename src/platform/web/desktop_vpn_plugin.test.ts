@@ -6,7 +6,7 @@ import { makeTestCertificates, type TestCertificates } from '../../../desktop/te
 import { type FakeTrojanNode, startFakeTrojanNode } from '../../../desktop/testing/fake_trojan_node';
 import { socksExchange } from '../../../desktop/testing/socks_client';
 import { settings } from '../../settings';
-import { NativeChannels } from '../native/channels';
+import { PluginChannels } from '../plugin_channels';
 import { MissingPluginException, PlatformException, type StandardValue } from '../ports';
 import { DesktopVpnPlugin, type SocketLike, takeDesktopServiceAddress } from './desktop_vpn_plugin';
 
@@ -50,10 +50,10 @@ function channelsFor(options: { token?: string; origin?: string; port?: number }
     STATUS,
     (address) => new WebSocket(address, { headers: { Origin: options.origin ?? APP } }) as unknown as SocketLike,
   );
-  return { plugin, channels: new NativeChannels(plugin.asPlugin()) };
+  return { plugin, channels: new PluginChannels(plugin.asPlugin()) };
 }
 
-function listen(channels: NativeChannels, name: string) {
+function listen(channels: PluginChannels, name: string) {
   const events: StandardValue[] = [];
   const waiters: [(value: StandardValue) => boolean, () => void][] = [];
   channels

@@ -70,7 +70,7 @@ function decode(data: unknown): Incoming | null {
 
 /**
  * The VPN channel plugin over the desktop service's WebSocket, so the web build drives the
- * desktop service through the very adapters (`NativeChannels`) that drive the phone's. The socket
+ * desktop service through the very adapters (`PluginChannels`) that drive the phone's. The socket
  * opens on first use, sends the token as its first message and is opened again by the next call
  * after it was lost. When a signed-in socket is lost, the status stream hears 0: with the service
  * gone, no tunnel can be relied on; a service that comes back reports its tunnel itself.
@@ -89,7 +89,7 @@ export class DesktopVpnPlugin {
 
   /**
    * The plugin's typed face. Its answers are whatever the service sent, as on the phone; the
-   * channel layer (`NativeChannels`) checks every value before the app sees it.
+   * channel layer (`PluginChannels`) checks every value before the app sees it.
    */
   asPlugin(): VpnChannelPlugin {
     return this as unknown as VpnChannelPlugin;

@@ -1,6 +1,6 @@
 import { settings } from '../../settings';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
-import { NativeLatencyProbe } from '../native/latency_probe';
+import { ChannelLatencyProbe } from '../channel_latency_probe';
 import type { LatencyProbe, LatencyTarget } from '../ports';
 import type { WebChannels } from './channels';
 import type { DesktopVpnLink } from './desktop_vpn_link';
@@ -17,7 +17,7 @@ export type VpnServiceKind = 'simulated' | 'desktop';
  */
 export class VpnServiceChoice extends ChangeNotifier implements LatencyProbe {
   private _kind: VpnServiceKind = 'simulated';
-  private readonly _desktopProbe: NativeLatencyProbe;
+  private readonly _desktopProbe: ChannelLatencyProbe;
 
   constructor(
     private readonly _channels: WebChannels,
@@ -27,7 +27,7 @@ export class VpnServiceChoice extends ChangeNotifier implements LatencyProbe {
     initial: VpnServiceKind = 'simulated',
   ) {
     super();
-    this._desktopProbe = new NativeLatencyProbe(_channels, settings.commandChannel);
+    this._desktopProbe = new ChannelLatencyProbe(_channels, settings.commandChannel);
     if (initial === 'desktop' && desktop) {
       this._kind = 'desktop';
       simulated.setActive(false);
