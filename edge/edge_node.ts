@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createServer, type Server, type TLSSocket } from 'node:tls';
 import { DestinationPolicy, type Resolver } from './address_policy';
-import type { UsageRecord } from './backend_client';
+import { USAGE_RECORDS_MAX, type UsageRecord } from './backend_client';
 import { type Credential, CredentialCache, type CredentialCacheOptions, type CredentialSource } from './credentials';
 import { ExpiryWatch } from './expiry_watch';
 import { COMMAND_CONNECT, decodeHeader, type TunnelHeader } from './header';
@@ -108,17 +108,20 @@ export class EdgeNode {
     await this.reportUsage();
   }
 
-  /** Sends what was counted since the last report; on failure it is kept for the next one. */
+  /** Sends what was counted since the last report; a part that fails is kept for the next one. */
   reportUsage(): Promise<void> {
     if (this.reporting !== undefined) return this.reporting;
     const records = this.meter.take();
     if (records.length === 0) return Promise.resolve();
-    this.reporting = this.options
-      .reportUsage(records)
-      .catch(() => this.meter.restore(records))
-      .finally(() => {
-        this.reporting = undefined;
-      });
+    const send = async () => {
+      for (let start = 0; start < records.length; start += USAGE_RECORDS_MAX) {
+        const part = records.slice(start, start + USAGE_RECORDS_MAX);
+        await this.options.reportUsage(part).catch(() => this.meter.restore(part));
+      }
+    };
+    this.reporting = send().finally(() => {
+      this.reporting = undefined;
+    });
     return this.reporting;
   }
 

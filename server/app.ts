@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AccountStore } from './accounts';
 import { answerClientError, answerFrameworkError } from './client_errors';
@@ -10,10 +11,12 @@ import { decodeJwks } from './google_token';
 import { KeySource, readJsonSource } from './key_source';
 import { LabRewardSigner, rewardKeySource } from './lab_reward_signer';
 import { createLabIssuer, trustLabIssuer } from './lab_issuer';
+import { NodeCredentials } from './node_credentials';
 import { NodeStore } from './nodes';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerFlagRoutes } from './routes/flag_routes';
 import { registerLabRoutes } from './routes/lab_routes';
+import { registerNodeEndpointRoutes } from './routes/node_endpoint_routes';
 import { registerNodeRoutes } from './routes/node_routes';
 import { registerRewardRoutes } from './routes/reward_routes';
 import { registerServiceRoutes } from './routes/service_routes';
@@ -71,6 +74,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const clock = options.clock ?? Date.now;
   const logRequest = options.logRequest ?? batchedLog();
   checkConfig(config);
+  // A development backend without a secret makes one for this run.
+  if (config.credentialSecret === '') config.credentialSecret = randomBytes(32).toString('base64url');
   const db = await openStorage(config, seedCatalogue);
   const labRewardSigner = config.dev ? new LabRewardSigner() : undefined;
   const googleKeys = new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock);
@@ -81,6 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     accounts: new AccountStore(db, config),
     nodes: new NodeStore(db),
+    credentials: new NodeCredentials(db, config.credentialSecret, config.credentialRotationSeconds),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
     googleKeys: labIssuer ? trustLabIssuer(googleKeys, labIssuer) : googleKeys,
     signatures: new SignatureChecker(),
@@ -162,6 +168,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerServiceRoutes(app, ctx);
   registerRewardRoutes(app, ctx);
   registerFlagRoutes(app);
+  registerNodeEndpointRoutes(app, ctx);
   if (config.dev) registerLabRoutes(app, ctx);
   await app.ready();
   return app;

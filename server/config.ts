@@ -38,6 +38,11 @@
  *   SKYVANE_IDLE_TIMEOUT_MS=10000     a connection on which nothing moves for this long is closed
  *   SKYVANE_MAX_CONNECTIONS=1024      open connections beyond this are refused
  *   SKYVANE_UPDATE_CHECK=1            the app's update-check switch (1 on, 0 off)
+ *   SKYVANE_CREDENTIAL_SECRET=        secret (32 characters or more) from which the per-account node
+ *                                     passwords and the node secrets are derived; required outside
+ *                                     development mode, where a random one is made for each run
+ *   SKYVANE_CREDENTIAL_ROTATION_SECONDS=2592000  node passwords change every this many seconds
+ *                                     (a password is honoured for up to two periods); 0: on demand only
  *   SKYVANE_OFFICIAL_SITES=skyvane.app/terms,skyvane.app/privacy,skyvane.app/about
  *                                     the addresses (no scheme) of indexes 0, 1 and 2
  */
@@ -73,6 +78,8 @@ export interface ServerConfig {
   maxConnections: number;
   updateCheck: boolean;
   officialSites: string[];
+  credentialSecret: string;
+  credentialRotationSeconds: number;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -156,6 +163,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxConnections: integer(env, 'SKYVANE_MAX_CONNECTIONS', 1024, 1),
     updateCheck: flag(env, 'SKYVANE_UPDATE_CHECK', true),
     officialSites,
+    credentialSecret: text(env, 'SKYVANE_CREDENTIAL_SECRET', ''),
+    credentialRotationSeconds: integer(env, 'SKYVANE_CREDENTIAL_ROTATION_SECONDS', 30 * 86400, 0),
   };
 }
 
@@ -166,6 +175,12 @@ export function checkConfig(config: ServerConfig): void {
   }
   if (config.publicOrigin !== '' && !/^https?:\/\/[^/?#\s]+$/i.test(config.publicOrigin)) {
     throw new Error(`SKYVANE_PUBLIC_ORIGIN must be an origin such as https://api.example.com, got "${config.publicOrigin}"`);
+  }
+  if (!config.dev && config.credentialSecret === '') {
+    throw new Error('SKYVANE_CREDENTIAL_SECRET must be set outside development mode (node passwords are derived from it)');
+  }
+  if (config.credentialSecret !== '' && config.credentialSecret.length < 32) {
+    throw new Error('SKYVANE_CREDENTIAL_SECRET must be at least 32 characters long');
   }
   if (config.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
     throw new Error('SKYVANE_DATABASE_URL must be a postgres:// URL');

@@ -8,6 +8,7 @@ import type { IdTokenKeys } from './google_token';
 import type { KeySource } from './key_source';
 import type { LabRewardSigner } from './lab_reward_signer';
 import type { LabIssuer } from './lab_issuer';
+import type { NodeCredentials } from './node_credentials';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
 import type { SignatureChecker } from './signature_checker';
@@ -19,6 +20,8 @@ export interface ServerContext {
   db: Storage;
   accounts: AccountStore;
   nodes: NodeStore;
+  /** Per-account node passwords, the nodes' look-ups and their usage reports. */
+  credentials: NodeCredentials;
   country: CountryPolicy;
   googleKeys: IdTokenKeys;
   /** Checks id-token signatures off the request thread. */

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { Queryable } from './storage/storage';
 import type { NodeRow } from './nodes';
 
-/** A catalogue entry as seeded: the row without its id, generated password and display order. */
-export type SeedNode = Omit<NodeRow, 'id' | 'password' | 'sort_order'>;
+/** A catalogue entry as seeded: the row without its id and display order. */
+export type SeedNode = Omit<NodeRow, 'id' | 'sort_order'>;
 
 function node(
   flag: string,
@@ -48,22 +47,21 @@ export const SEED_NODES: readonly SeedNode[] = [
   node('at', 'Austria', 'Vienna', 'Vienna', 48.2082, 16.3738, 21, 150),
 ];
 
-/** Fills an empty catalogue; each node gets its own random Trojan password. */
+/** Fills an empty catalogue. */
 export async function seedCatalogue(db: Queryable): Promise<void> {
   const found = await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM nodes');
   if (found && found.count > 0) return;
   for (const [index, seed] of SEED_NODES.entries()) {
     await db.run(
-      `INSERT INTO nodes (name, remarks, nodeip, nodeport, nodeadd, password, flag, city, region, country,
+      `INSERT INTO nodes (name, remarks, nodeip, nodeport, nodeadd, flag, city, region, country,
          latitude, longitude, capacity, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         seed.name,
         seed.remarks,
         seed.nodeip,
         seed.nodeport,
         seed.nodeadd,
-        randomBytes(18).toString('base64url'),
         seed.flag,
         seed.city,
         seed.region,
