@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AccountStore } from './accounts';
 import { answerClientError, answerFrameworkError } from './client_errors';
 import { checkConfig, loadConfig, type ServerConfig } from './config';
-import type { ServerContext } from './context';
+import { nowSeconds, type ServerContext } from './context';
 import { installCors } from './cors';
 import { CountryPolicy } from './country';
 import { ApiError, Code, type Envelope } from './envelope';
@@ -22,6 +22,7 @@ import { registerRewardRoutes } from './routes/reward_routes';
 import { registerServiceRoutes } from './routes/service_routes';
 import { batchedLog } from './request_log';
 import { seedCatalogue } from './seed';
+import { applyLocalNodes } from './local_catalogue';
 import { SignatureChecker } from './signature_checker';
 import { openStorage } from './storage/open';
 
@@ -76,7 +77,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   checkConfig(config);
   // A development backend without a secret makes one for this run.
   if (config.credentialSecret === '') config.credentialSecret = randomBytes(32).toString('base64url');
-  const db = await openStorage(config, seedCatalogue);
+  const db = await openStorage(config, async (tx) => {
+    await seedCatalogue(tx);
+    if (config.dev) await applyLocalNodes(tx, config.localNodes);
+  });
   const labRewardSigner = config.dev ? new LabRewardSigner() : undefined;
   const googleKeys = new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock);
   const labIssuer = config.dev ? await createLabIssuer() : undefined;
@@ -170,6 +174,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerFlagRoutes(app);
   registerNodeEndpointRoutes(app, ctx);
   if (config.dev) registerLabRoutes(app, ctx);
+  // Hashes of passwords no rotation period honours any more are of no use to any node.
+  await ctx.credentials.prune(nowSeconds(ctx));
   await app.ready();
   return app;
 }

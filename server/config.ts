@@ -43,12 +43,16 @@
  *                                     development mode, where a random one is made for each run
  *   SKYVANE_CREDENTIAL_ROTATION_SECONDS=2592000  node passwords change every this many seconds
  *                                     (a password is honoured for up to two periods); 0: on demand only
+ *   SKYVANE_LOCAL_NODES=              development only: host:port of local edge nodes, comma-separated;
+ *                                     the first cities of the catalogue point at them, the others are
+ *                                     left out (without it: the simulated catalogue)
  *   SKYVANE_OFFICIAL_SITES=skyvane.app/terms,skyvane.app/privacy,skyvane.app/about
  *                                     the addresses (no scheme) of indexes 0, 1 and 2
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings';
+import type { LocalNode } from './local_catalogue';
 
 export interface ServerConfig {
   port: number;
@@ -80,6 +84,7 @@ export interface ServerConfig {
   officialSites: string[];
   credentialSecret: string;
   credentialRotationSeconds: number;
+  localNodes: LocalNode[];
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,6 +131,13 @@ function source(value: string): string {
   return value === '' || /^https?:\/\//i.test(value) ? value : path.resolve(REPO_ROOT, value);
 }
 
+function localNode(pair: string): LocalNode {
+  const match = /^([\w.-]+):(\d{1,5})$/.exec(pair);
+  const port = Number(match?.[2]);
+  if (match === null || port < 1 || port > 65535) throw new Error(`SKYVANE_LOCAL_NODES must list host:port pairs, got "${pair}"`);
+  return { host: match[1]!, port };
+}
+
 /** Reads the settings from an environment (process.env by default), failing on malformed values. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dbPath = text(env, 'SKYVANE_DB', 'data/skyvane.sqlite');
@@ -165,6 +177,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     officialSites,
     credentialSecret: text(env, 'SKYVANE_CREDENTIAL_SECRET', ''),
     credentialRotationSeconds: integer(env, 'SKYVANE_CREDENTIAL_ROTATION_SECONDS', 30 * 86400, 0),
+    localNodes: list(env, 'SKYVANE_LOCAL_NODES', '').map(localNode),
   };
 }
 
@@ -182,6 +195,7 @@ export function checkConfig(config: ServerConfig): void {
   if (config.credentialSecret !== '' && config.credentialSecret.length < 32) {
     throw new Error('SKYVANE_CREDENTIAL_SECRET must be at least 32 characters long');
   }
+  if (!config.dev && config.localNodes.length > 0) throw new Error('SKYVANE_LOCAL_NODES is for development mode only');
   if (config.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
     throw new Error('SKYVANE_DATABASE_URL must be a postgres:// URL');
   }
