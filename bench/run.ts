@@ -5,6 +5,7 @@ import path from 'node:path';
 import { backendGroup, type Engine } from './backend';
 import { closeBrowser } from './browser';
 import { bundleGroup } from './bundle';
+import { edgeGroup } from './edge';
 import { idleGroup } from './idle';
 import { launchGroup } from './launch';
 import { loggingGroup } from './logging';
@@ -32,6 +33,7 @@ const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   launch: ({ pairs }) => launchGroup(pairs),
   idle: ({ pairs }) => idleGroup(pairs),
   memory: () => memoryGroup(),
+  edge: ({ pairs }) => edgeGroup(pairs),
 };
 
 function parse(args: string[]): Options {

@@ -134,6 +134,8 @@ export class EdgeNode {
 
   private accept(socket: TLSSocket): void {
     this.track(socket);
+    // Small replies go out at once; with Nagle's algorithm they would wait for the client's delayed ACK.
+    socket.setNoDelay(true);
     let received: Buffer = Buffer.alloc(0);
     const timer = setTimeout(() => settle(), this.options.headerTimeoutMs ?? 10_000);
     const settle = (header?: TunnelHeader) => {
