@@ -29,6 +29,7 @@ interface Peer {
   child: ChildProcess;
   nodePort: number;
   barePort: number;
+  relayPort: number;
   targetPort: number;
   caPem: string;
   ask<T>(type: 'cpu' | 'memory'): Promise<T>;
@@ -117,11 +118,12 @@ export async function edgeGroup(pairs: number): Promise<Row[]> {
   try {
     const tunnel = (payload: Buffer) =>
       openTunnel({ port: peer.nodePort, sni: PEER_SNI, caPem: peer.caPem, password: PEER_PASSWORD, host: '127.0.0.1', targetPort: peer.targetPort, payload });
-    const bare = async (payload: Buffer) => {
-      const socket = await connectTls(peer.barePort, PEER_SNI, peer.caPem);
+    const plain = (port: number) => async (payload: Buffer) => {
+      const socket = await connectTls(port, PEER_SNI, peer.caPem);
       socket.write(payload);
       return socket;
     };
+    const bare = plain(peer.barePort);
 
     // Memory per idle tunnel in the far process, measured first, before bulk transfers have grown its heap.
     const before = await peer.ask<{ bytes: number }>('memory');
@@ -155,6 +157,10 @@ export async function edgeGroup(pairs: number): Promise<Row[]> {
     const throughput = await runPairs(pairs, bulk(tunnel, cpu.project), bulk(bare, cpu.floor));
     rows.push(iqrRow({ measure: 'bulk download through a node vs plain TLS', unit: 'MB/s', budget: { min: 0.8 } }, throughput.project, throughput.floor));
     rows.push(iqrRow({ measure: 'CPU of the far process per GB', unit: 's/GB' }, cpu.project, cpu.floor));
+    const relayed = await runPairs(pairs, bulk(tunnel, []), bulk(plain(peer.relayPort), []));
+    rows.push(
+      iqrRow({ measure: 'bulk download through a node vs a plain TLS relay', unit: 'MB/s', budget: { min: 0.8 } }, relayed.project, relayed.floor),
+    );
 
     // Set-up: connection, handshake, request and the first byte back, one after another.
     const setUp = (open: (payload: Buffer) => Promise<TLSSocket>) => async () => {

@@ -5,6 +5,8 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
+import { pipeline } from 'node:stream';
 import { createServer } from 'node:tls';
 import { BackendClient } from '../edge/backend_client';
 import { ensureDevCertificate } from '../edge/dev_certificate';
@@ -34,6 +36,14 @@ const node = new EdgeNode({
 await node.start();
 const bare = createServer({ cert: certificate.certPem, key: certificate.keyPem, allowHalfOpen: true }, serve);
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+// A plain TLS relay to the same destination: what a node costs without its protocol.
+const relayServer = createServer({ cert: certificate.certPem, key: certificate.keyPem, allowHalfOpen: true }, (socket) => {
+  socket.setNoDelay(true);
+  const remote = connect({ host: '127.0.0.1', port: targetPort, allowHalfOpen: true, noDelay: true });
+  pipeline(socket, remote, () => remote.destroy());
+  pipeline(remote, socket, () => socket.destroy());
+});
+await new Promise<void>((resolve) => relayServer.listen(0, '127.0.0.1', resolve));
 
 process.on('message', (message: { type: string }) => {
   if (message.type === 'cpu') {
@@ -48,6 +58,7 @@ process.send?.({
   type: 'ready',
   nodePort: node.port,
   barePort: (bare.address() as { port: number }).port,
+  relayPort: (relayServer.address() as { port: number }).port,
   targetPort,
   caPem: certificate.caPem,
 });

@@ -4,7 +4,10 @@ import { SEED_NODES } from './seed';
 import { call, deviceAccount, deviceId, startTestBackend, type TestBackend } from './test_support';
 
 let backend: TestBackend | undefined;
-afterEach(() => backend?.stop());
+afterEach(async () => {
+  await backend?.stop();
+  backend = undefined;
+});
 
 it('points the first cities at local nodes in development and leaves the others out', async () => {
   backend = await startTestBackend({ localNodes: [{ host: '127.0.0.1', port: 9443 }, { host: '127.0.0.1', port: 9444 }] });
