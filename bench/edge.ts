@@ -98,9 +98,10 @@ function drain(socket: TLSSocket): Promise<number> {
   });
 }
 
+/** Waits for the echo of "x"; anything else (the fallback site's page) fails the run. */
 function firstByte(socket: TLSSocket): Promise<void> {
   return new Promise((resolve, reject) => {
-    socket.once('data', () => resolve());
+    socket.once('data', (chunk: Buffer) => (chunk[0] === 0x78 ? resolve() : reject(new Error('the tunnel was refused'))));
     socket.once('error', reject);
   });
 }

@@ -158,11 +158,11 @@ export class EdgeNode {
   }
 
   private async authorise(header: TunnelHeader, source: string): Promise<Credential | null> {
-    const known = this.cache.has(header.hash);
+    const known = this.cache.knows(header.hash);
     if (!known && !this.limiter.take(source)) return null;
     try {
       const credential = await this.cache.lookup(header.hash);
-      // Only look-ups that found nothing count against the source.
+      // Only look-ups that found nothing count against the source; connections that shared one did not take from it.
       if (credential !== null && !known) this.limiter.refund(source);
       return credential;
     } catch {

@@ -33,7 +33,10 @@ beforeAll(async () => {
     });
   });
   echoTarget = await startTarget(echo);
-  stub = await startCredentialStub([{ password: 'idle-pw', account: 'idle', validUntil: Date.now() + 3_600_000 }]);
+  stub = await startCredentialStub([
+    { password: 'idle-pw', account: 'idle', validUntil: Date.now() + 3_600_000 },
+    { password: 'burst-pw', account: 'burst', validUntil: Date.now() + 3_600_000 },
+  ]);
   const backend = new BackendClient({ origin: stub.origin, nodeId: stub.nodeId, nodeSecret: stub.nodeSecret });
   node = new EdgeNode({
     host: '127.0.0.1',
@@ -96,6 +99,30 @@ it('closes a tunnel on which nothing moves for the idle timeout', async () => {
   expect((await readAll(socket)).toString()).toBe('hi');
   expect(Date.now() - started).toBeGreaterThanOrEqual(900);
   await expect.poll(() => node.openTunnels(), { timeout: 1_000 }).toBe(0);
+});
+
+it('lets every connection of a burst through while the first look-up of their password is answered', async () => {
+  stub.setAnswerDelay(300);
+  try {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const socket = await openTunnel({
+          port: node.port,
+          sni: 'edge.test',
+          caPem: certificate.caPem,
+          password: 'burst-pw',
+          host: '127.0.0.1',
+          targetPort: echoTarget.port,
+          payload: Buffer.from(`burst ${i}`),
+        });
+        socket.end();
+        return (await readAll(socket)).toString();
+      }),
+    );
+    expect(replies).toEqual(Array.from({ length: 12 }, (_, i) => `burst ${i}`));
+  } finally {
+    stub.setAnswerDelay(0);
+  }
 });
 
 // Last: it spends this source's look-ups, after which even a valid password not yet held goes to the fallback.
