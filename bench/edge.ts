@@ -177,6 +177,8 @@ export async function edgeGroup(pairs: number): Promise<Row[]> {
     };
     const setUps = await runPairs(pairs, setUp(tunnel), setUp(bare));
     rows.push(iqrRow({ measure: 'tunnel set-up vs bare TLS handshake', unit: 'ms', budget: { max: 1.1 } }, setUps.project, setUps.floor));
+    const relayedSetUps = await runPairs(pairs, setUp(tunnel), setUp(plain(peer.relayPort)));
+    rows.push(iqrRow({ measure: "tunnel set-up vs a plain TLS relay's", unit: 'ms', budget: { max: 1.1 } }, relayedSetUps.project, relayedSetUps.floor));
 
   } finally {
     peer.child.kill('SIGTERM');
