@@ -14,6 +14,10 @@ export interface UsageRecord {
   down: number;
 }
 
+/** Hashes and rotation counters remembered per process; past this the memory starts again from empty. */
+const REMEMBERED_MAX = 100_000;
+const ROTATION_READ_MAX_AGE_MS = 1000;
+
 /** How many rotation periods back a password is still honoured: the current one and the one before. */
 const PERIODS_HONOURED = 2;
 
@@ -33,23 +37,38 @@ export function deriveNodeSecret(serverSecret: string, nodeId: number): string {
  * look-ups. Node secrets are derived from the same secret, one per node id.
  */
 export class NodeCredentials {
+  /** Hashes this process has recorded, so that a password handed out again costs no write. */
+  private readonly recorded = new Set<string>();
+  private readonly rotations = new Map<number, { rotation: number; at: number }>();
+
   constructor(
     private readonly db: Storage,
     private readonly secret: string,
     /** 0: passwords change only on demand. */
     private readonly rotationSeconds: number,
+    private readonly monotonicMs: () => number = () => performance.now(),
   ) {}
 
   private period(nowSeconds: number): number {
     return this.rotationSeconds > 0 ? Math.floor(nowSeconds / this.rotationSeconds) : 0;
   }
 
+  /**
+   * The account's rotation counter. A read serves that account for a second, as the catalogue's do:
+   * a rotation made by another process shows within that second.
+   */
   private async rotation(accountId: number): Promise<number> {
+    const now = this.monotonicMs();
+    const held = this.rotations.get(accountId);
+    if (held !== undefined && now - held.at < ROTATION_READ_MAX_AGE_MS) return held.rotation;
     const row = await this.db.get<{ rotation: number | string }>(
       'SELECT rotation FROM credential_rotations WHERE account_id = ?',
       [accountId],
     );
-    return row === undefined ? 0 : Number(row.rotation);
+    const rotation = row === undefined ? 0 : Number(row.rotation);
+    if (this.rotations.size >= REMEMBERED_MAX) this.rotations.clear();
+    this.rotations.set(accountId, { rotation, at: now });
+    return rotation;
   }
 
   /** The account's password for the node, recorded (as its hash) so that the node honours it. */
@@ -61,11 +80,16 @@ export class NodeCredentials {
       .digest()
       .subarray(0, 18)
       .toString('base64url');
-    await this.db.run(
-      `INSERT INTO node_credentials (password_hash, account_id, node_id, period, rotation, issued_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (password_hash) DO NOTHING`,
-      [sha224Hex(password), accountId, nodeId, period, rotation, nowSeconds],
-    );
+    const hash = sha224Hex(password);
+    if (!this.recorded.has(hash)) {
+      await this.db.run(
+        `INSERT INTO node_credentials (password_hash, account_id, node_id, period, rotation, issued_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (password_hash) DO NOTHING`,
+        [hash, accountId, nodeId, period, rotation, nowSeconds],
+      );
+      if (this.recorded.size >= REMEMBERED_MAX) this.recorded.clear();
+      this.recorded.add(hash);
+    }
     return password;
   }
 
@@ -95,6 +119,7 @@ export class NodeCredentials {
        ON CONFLICT (account_id) DO UPDATE SET rotation = credential_rotations.rotation + 1`,
       [accountId],
     );
+    this.rotations.delete(accountId);
   }
 
   /** Hashes of periods no longer honoured, which no node will be answered for again. */
