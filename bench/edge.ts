@@ -1,8 +1,6 @@
 // The edge node's rows: bulk throughput through a node against plain TLS between the same two
 // processes, tunnel set-up against a bare TLS handshake, the p99 of 200 simultaneous set-ups with the
-// default number of worker processes, CPU per GB, and memory per idle tunnel. Verdicts are read from
-// the inter-quartile range of the pair ratios: met when all of it is inside the budget, missed when
-// all of it is outside, within noise otherwise.
+// default number of worker processes, CPU per GB, and memory per idle tunnel.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,7 +13,7 @@ import { readEdgeSettings } from '../edge/settings';
 import { startCredentialStub } from '../edge/testing/credential_stub';
 import { echo, startTarget } from '../edge/testing/targets';
 import { connectTls, openTunnel } from '../edge/testing/trojan_client';
-import { type Budget, figureRow, median, pairedRow, type Row, runPairs } from './report';
+import { type Budget, figureRow, median, pairedRow, type Row, runPairs, sampledRow } from './report';
 
 export const PEER_PASSWORD = 'bench-password';
 export const PEER_SNI = 'localhost';
@@ -58,29 +56,9 @@ async function startPeer(): Promise<Peer> {
   };
 }
 
-function quartiles(values: number[]): [number, number] {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => {
-    const position = (sorted.length - 1) * q;
-    const low = Math.floor(position);
-    return sorted[low]! + (sorted[Math.min(low + 1, sorted.length - 1)]! - sorted[low]!) * (position - low);
-  };
-  return [at(0.25), at(0.75)];
-}
-
-/** The paired row with its verdict taken from the ratios' inter-quartile range. */
+/** The paired row; its verdict reads the inter-quartile range of the pair ratios. */
 function iqrRow(options: { measure: string; unit: string; budget?: Budget }, project: number[], floor: number[]): Row {
-  const row = pairedRow({ group: GROUP, ...options }, project, floor);
-  const ratios = row.samples!.project.map((value, i) => value / row.samples!.floor[i]!);
-  const [q1, q3] = quartiles(ratios);
-  const range = `ratio IQR ${q1.toFixed(2)}-${q3.toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}`;
-  const { budget } = options;
-  if (budget === undefined) return { ...row, note: range };
-  const inside = (value: number) => (budget.min === undefined || value >= budget.min) && (budget.max === undefined || value <= budget.max);
-  if (inside(q1) && inside(q3)) return { ...row, verdict: 'pass', note: `meets: ${range}` };
-  const allOutside = budget.min !== undefined ? q3 < budget.min : q1 > budget.max!;
-  if (allOutside) return { ...row, verdict: 'miss', note: `misses: ${range}` };
-  return { ...row, verdict: 'info', note: `within noise: ${range}` };
+  return pairedRow({ group: GROUP, ...options }, project, floor);
 }
 
 /** Reads until the other side ends; resolves with the byte count. */
@@ -228,14 +206,6 @@ async function simultaneousRow(rounds: number): Promise<Row> {
     await Promise.all([target.close(), stub.close(), fallback.close()]);
     await rm(dir, { recursive: true, force: true });
   }
-  const kept = p99s.slice(1);
-  return figureRow(
-    {
-      group: GROUP,
-      measure: `p99 of ${SIMULTANEOUS} simultaneous set-ups, ${workers} workers`,
-      unit: 'ms',
-      note: `rounds: min ${Math.min(...kept).toFixed(0)}, max ${Math.max(...kept).toFixed(0)} ms`,
-    },
-    median(kept),
-  );
+  // The first round is a warm-up.
+  return sampledRow({ group: GROUP, measure: `p99 of ${SIMULTANEOUS} simultaneous set-ups, ${workers} workers`, unit: 'ms' }, p99s.slice(1));
 }
