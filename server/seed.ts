@@ -31,7 +31,11 @@ function node(
   };
 }
 
-/** The starting catalogue, in display order. Addresses are from the documentation range. */
+/**
+ * The starting catalogue, in display order: the simulated catalogue of the lab's simulated VPN service,
+ * with addresses from the documentation range and no server behind them. In development the first
+ * cities point at local nodes instead (local_catalogue.ts).
+ */
 export const SEED_NODES: readonly SeedNode[] = [
   node('us', 'United States', 'New York', 'New York', 40.7128, -74.006, 10, 400),
   node('de', 'Germany', 'Frankfurt', 'Hesse', 50.1109, 8.6821, 11, 400),
