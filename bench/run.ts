@@ -6,6 +6,7 @@ import { backendGroup, type Engine } from './backend';
 import { closeBrowser } from './browser';
 import { bundleGroup } from './bundle';
 import { desktopGroup } from './desktop';
+import { edgeGroup } from './edge';
 import { idleGroup } from './idle';
 import { launchGroup } from './launch';
 import { loggingGroup } from './logging';
@@ -38,6 +39,7 @@ const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   idle: ({ pairs }) => idleGroup(pairs),
   memory: () => memoryGroup(),
   desktop: ({ pairs }) => desktopGroup(pairs),
+  edge: ({ pairs }) => edgeGroup(pairs),
 };
 
 function parse(args: string[]): Options {
