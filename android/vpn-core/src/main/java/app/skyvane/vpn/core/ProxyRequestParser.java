@@ -128,12 +128,21 @@ public final class ProxyRequestParser {
         if (line.charAt(0) == ' ' || line.charAt(0) == '\t') throw bad("a folded header line");
         int colon = line.indexOf(':');
         if (colon <= 0 || !isToken(line.substring(0, colon))) throw bad("a header line without a name");
-        String value = line.substring(colon + 1).trim();
+        String value = withoutOuterWhitespace(line.substring(colon + 1));
         for (int i = 0; i < value.length(); i++) {
             char c = value.charAt(i);
             if ((c < 0x20 && c != '\t') || c == 0x7f) throw bad("a control character in a header value");
         }
         return new String[] {line.substring(0, colon), value};
+    }
+
+    /** Drops the spaces and tabs around a header value (String.trim would drop control characters too). */
+    private static String withoutOuterWhitespace(String s) {
+        int start = 0;
+        int end = s.length();
+        while (start < end && (s.charAt(start) == ' ' || s.charAt(start) == '\t')) start++;
+        while (end > start && (s.charAt(end - 1) == ' ' || s.charAt(end - 1) == '\t')) end--;
+        return s.substring(start, end);
     }
 
     private static final class Authority {
