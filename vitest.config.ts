@@ -1,5 +1,20 @@
+import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * How many browser journey files run at once, each in its own worker with its own Chromium: the
+ * SKYVANE_E2E_WORKERS setting, else half the machine's cores, at most eight.
+ */
+function e2eWorkers(): number {
+  const setting = process.env.SKYVANE_E2E_WORKERS;
+  if (setting === undefined || setting === '') return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const workers = Number(setting);
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`SKYVANE_E2E_WORKERS must be a whole number of at least 1, not "${setting}"`);
+  }
+  return workers;
+}
 
 export default defineConfig({
   test: {
@@ -8,7 +23,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'edge/**/*.test.ts'],
           environment: 'node',
         },
       },
@@ -37,7 +52,7 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers(),
         },
       },
     ],

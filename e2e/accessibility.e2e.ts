@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { expectAccessible, unreachedByTab } from './accessibility';
-import { nodeBox, openNodePage, readyToConnect, successHeading } from './journey_steps';
-import { button, labReady, mainScreen, openApp } from './support';
+import { nodeBox, openNodePage, pastTapGuard, readyToConnect, successHeading } from './journey_steps';
+import { advanceUntil, button, labReady, mainScreen, openApp } from './support';
 
 let browser: Browser;
 
@@ -24,7 +24,7 @@ describe('every screen and dialog, for assistive technology and the keyboard', (
     await expectAccessible(page, 'main screen, idle');
     expect(await unreachedByTab(page, ['Settings', 'Connect', 'Select node: ', 'CLAIM'])).toEqual([]);
 
-    await page.waitForTimeout(2100);
+    await pastTapGuard(page);
     await button(page, 'Connect').click();
     await page.getByText('LOADING...').waitFor();
     await expectAccessible(page, 'main screen, connecting');
@@ -40,7 +40,7 @@ describe('every screen and dialog, for assistive technology and the keyboard', (
     const location = page.getByRole('button', { name: /^Location: / });
     await location.waitFor({ timeout: 5000 });
     expect(await unreachedByTab(page, ['Disconnect', 'Location: ', 'Select node: '])).toEqual([]);
-    await page.waitForTimeout(2100);
+    await pastTapGuard(page);
     await button(page, 'Disconnect').click();
     await button(page, 'Connect').waitFor();
     // While connected the location opens the result page; when idle, the node's details.
@@ -101,7 +101,7 @@ describe('every screen and dialog, for assistive technology and the keyboard', (
   it('rating sheet', async () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID(), 'rc.assessment': '0' });
     await mainScreen(page);
-    await heading(page, 'RATING').waitFor({ timeout: 6000 });
+    await advanceUntil(page, heading(page, 'RATING'), 6000);
     await expectAccessible(page, 'rating sheet');
     expect(await unreachedByTab(page, ['Close', '1 star', '5 stars'])).toEqual([]);
     expect(errors).toEqual([]);
@@ -112,7 +112,8 @@ describe('every screen and dialog, for assistive technology and the keyboard', (
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID(), ads: 'fill' });
     await page.getByRole('dialog', { name: 'App-open ad' }).waitFor({ timeout: 5000 });
     await expectAccessible(page, 'app-open ad');
-    await page.getByRole('button', { name: 'Close ad' }).click({ timeout: 7000 });
+    await advanceUntil(page, page.getByRole('button', { name: 'Close ad' }), 7000);
+    await page.getByRole('button', { name: 'Close ad' }).click();
     await labReady(page);
     await readyToConnect(page);
     await expect
@@ -128,7 +129,7 @@ describe('every screen and dialog, for assistive technology and the keyboard', (
     await page.evaluate(() => window.lab.ads.close());
     await expectAccessible(page, 'main screen, claim waiting');
 
-    await page.waitForTimeout(2100);
+    await pastTapGuard(page);
     await button(page, 'Connect').click();
     await page.getByRole('dialog', { name: 'Interstitial ad' }).waitFor({ timeout: 8000 });
     await expectAccessible(page, 'interstitial ad');

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { button, mainScreen, openApp } from './support';
+import { pastTapGuard } from './journey_steps';
+import { button, mainScreen, openApp, quietFor } from './support';
 
 let browser: Browser;
 
@@ -24,7 +25,7 @@ async function connectAndReturn(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 6000 });
   await button(page, 'Back').click();
   await button(page, 'Disconnect').waitFor();
-  await page.waitForTimeout(2100);
+  await pastTapGuard(page);
   await button(page, 'Disconnect').click();
   await button(page, 'Connect').waitFor();
 }
@@ -94,13 +95,13 @@ describe('Google sign-in', () => {
     expect(store.advertiseId).toBe('0e2e0acc-0000-4000-8000-000000000001');
     await button(page, 'Back').click();
 
-    await page.waitForTimeout(2100);
+    await pastTapGuard(page);
     await button(page, 'Connect').click();
     await expect.poll(() => page.evaluate(() => window.lab.toasts())).toContain('No user has logged in');
     await expect
       .poll(() => sent.some((r) => r.path === '/advertise/get/userexpirydate?advertiseId=0e2e0acc-0000-4000-8000-000000000001'))
       .toBe(true);
-    await page.waitForTimeout(2100);
+    await pastTapGuard(page);
     await connectAndReturn(page);
     await context.close();
   });
@@ -113,7 +114,7 @@ describe('Google sign-in', () => {
     await page.getByRole('dialog', { name: 'Choose an account' }).getByRole('button', { name: 'Cancel' }).click();
     await page.evaluate(() => window.lab.signIn.next('no-token'));
     await button(page, 'SIGN IN').click();
-    await page.waitForTimeout(500);
+    await quietFor(page, 500);
     expect(await button(page, 'SIGN IN').isVisible()).toBe(true);
     expect(await page.evaluate(() => window.lab.toasts())).not.toContain('sign in success!');
     await context.close();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { button, labReady, openApp, remainingTime } from './support';
+import { advance, advanceUntil, button, labReady, openApp, pastSplash, quietFor, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -32,8 +32,11 @@ describe('ads and rewards', () => {
     await adDialog(page, 'App-open ad').waitFor({ timeout: 5000 });
     expect(consoleLines).toContainEqual(expect.stringMatching(/^Admob meditation adapter status for \S+: Ready/));
     expect(await showing(page)).toMatchObject({ format: 'appOpen' });
-    await page.getByRole('button', { name: 'Close ad' }).click({ timeout: 7000 });
+    // The ad can be closed after five seconds.
+    await advanceUntil(page, page.getByRole('button', { name: 'Close ad' }), 7000);
+    await page.getByRole('button', { name: 'Close ad' }).click();
     await labReady(page);
+    await pastSplash(page);
     await button(page, 'Connect').waitFor({ timeout: 6000 });
     await expect.poll(() => remainingTime(page), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     await expect
@@ -47,6 +50,8 @@ describe('ads and rewards', () => {
     await page.getByText('Reward earned').waitFor();
     expect(await page.evaluate(() => window.lab.toasts())).toContain('Enjoy your bonus');
     await page.evaluate(() => window.lab.ads.close());
+    // The remaining time is read again a second after the reward.
+    await advance(page, 1000);
     await expect.poll(async () => seconds(await remainingTime(page)), { timeout: 5000 }).toBeGreaterThan(before + 3500);
     expect(await page.evaluate(() => window.lab.ads.rewardReports().map((sent) => sent.code))).toEqual([200]);
     expect(await page.getByRole('timer').innerText()).toMatch(/^00:09:5\d$/);
@@ -55,7 +60,7 @@ describe('ads and rewards', () => {
     const afterReplay = seconds(await remainingTime(page));
     await page.evaluate(() => window.lab.app.background());
     await page.evaluate(() => window.lab.app.foreground());
-    await page.waitForTimeout(1500);
+    await quietFor(page, 1500);
     expect(seconds(await remainingTime(page))).toBeLessThanOrEqual(afterReplay);
 
     await button(page, 'Connect').click();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { settings } from '../src/settings';
 import { installFakeAndroid, type NativeCall } from './android_bridge';
-import { button } from './support';
+import { button, installFakeClock, pastSplash } from './support';
 
 let browser: Browser;
 let server: PreviewServer;
@@ -31,10 +31,17 @@ afterAll(async () => {
 
 async function openShell(options: { rewardedFill?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  await installFakeClock(context);
   const page = await context.newPage();
   await installFakeAndroid(page, { backend: inject('backendUrl'), settingsOrigin: settings.backendOrigin, ...options });
   await page.goto(appUrl);
   return page;
+}
+
+/** Waits for the shell's main screen, past the splash. */
+async function shellMainScreen(page: Page): Promise<void> {
+  await pastSplash(page);
+  await button(page, 'Connect').waitFor({ timeout: 8000 });
 }
 
 const calls = (page: Page): Promise<NativeCall[]> => page.evaluate(() => window.fakeAndroid.calls);
@@ -48,7 +55,7 @@ describe('the Android bundle in its shell', () => {
     await expect.poll(() => callsOf(page, 'SplashScreen', 'hide')).toEqual([{ fadeOutDuration: 0 }]);
     expect(await page.evaluate(() => 'lab' in window)).toBe(false);
 
-    await button(page, 'Connect').waitFor({ timeout: 8000 });
+    await shellMainScreen(page);
     expect(await callsOf(page, 'ScreenOrientation', 'lock')).toEqual([{ orientation: 'portrait' }]);
     expect(await callsOf(page, 'StatusBar', 'setOverlaysWebView')).toEqual([{ overlay: true }]);
     const logins = (await callsOf(page, 'CapacitorHttp', 'request')).filter((o) => String(o.url).endsWith('/advertise/add/user'));
@@ -58,7 +65,7 @@ describe('the Android bundle in its shell', () => {
 
   it('starts the ad, analytics and messaging plugins, tries each ad unit in turn, and posts a foreground push message', async () => {
     const page = await openShell();
-    await button(page, 'Connect').waitFor({ timeout: 8000 });
+    await shellMainScreen(page);
     const adIds = async (method: string) => (await callsOf(page, 'AdMob', method)).map((options) => options.adId);
     await expect.poll(() => adIds('showBanner'), { timeout: 5000 }).toEqual(settings.adUnits.banner);
     expect(await adIds('loadAppOpen')).toEqual(settings.adUnits.appOpen);
@@ -79,7 +86,7 @@ describe('the Android bundle in its shell', () => {
 
   it('pays a rewarded ad when the plugin reports the reward, and loads the next one once the closing event came', async () => {
     const page = await openShell({ rewardedFill: true });
-    await button(page, 'Connect').waitFor({ timeout: 8000 });
+    await shellMainScreen(page);
     const rewardedLoads = () => callsOf(page, 'AdMob', 'prepareRewardVideoAd');
     await expect.poll(rewardedLoads, { timeout: 5000 }).toMatchObject([{ adId: settings.adUnits.rewarded[0], ssv: { userId: expect.any(String) } }]);
 
@@ -92,7 +99,7 @@ describe('the Android bundle in its shell', () => {
 
   it('connects through the VPN plugin; back closes the result page, then leaves the app', async () => {
     const page = await openShell();
-    await button(page, 'Connect').waitFor({ timeout: 8000 });
+    await shellMainScreen(page);
     await expect.poll(() => page.getByText(/\d{2}:\d{2}:\d{2}/).count(), { timeout: 5000 }).toBeGreaterThan(0);
     await button(page, 'Connect').click();
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });

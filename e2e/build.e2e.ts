@@ -48,8 +48,13 @@ describe('the built page', () => {
     expect(html.slice(0, lastPicture)).toMatch(/<style>[^<]*\.splash-background\{/);
   });
 
+  // On the real clock on purpose: it reads the browser's paint timing, which the fake clock leaves empty.
   it('adds the scripts once the launch screen has painted and the stylesheet has loaded', async () => {
-    const opened = await openApp(browser, {}, { beforeLoad: (context) => context.addInitScript(SCRIPT_PROBE) });
+    const opened = await openApp(
+      browser,
+      {},
+      { clock: 'real', beforeLoad: (context) => context.addInitScript(SCRIPT_PROBE) },
+    );
     try {
       await labReady(opened.page);
       const { paint, added } = await opened.page.evaluate(() => ({

@@ -2,7 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
-import { button, labReady, openApp } from './support';
+import { pastTapGuard, remainingTimeKnown, toasts } from './journey_steps';
+import { advanceUntil, appTime, button, labReady, openApp, pastSplash, quietFor } from './support';
 
 let browser: Browser;
 
@@ -13,13 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-const TAP_GUARD_MS = 2100;
-const toasts = (page: Page) => page.evaluate(() => window.lab.toasts());
-
-async function remainingTimeKnown(page: Page): Promise<void> {
-  await page.getByText(/^\d{2,}:\d{2}:\d{2}$/).first().waitFor({ timeout: 5000 });
-}
 
 /** Where the screen's pictures are drawn, rounded to a tenth of a pixel. */
 function pictureBoxes(page: Page, testId: string): Promise<number[][]> {
@@ -42,11 +36,13 @@ describe('a backend that never answers', () => {
       const { context, page } = await openApp(browser, { backend: front.origin, adid: 'e2e-silent-device-0001' });
       await page.getByTestId('launch-screen').waitFor({ timeout: 1000 });
       expect(Date.now() - openedAt).toBeLessThan(3000);
+      const launchedAt = await appTime(page);
       const launchPictures = await pictureBoxes(page, 'launch-screen');
-      await page.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
+      // The login gives up after its limit; the splash follows, for its own three seconds.
+      await advanceUntil(page, page.getByTestId('splash-screen'), 10_000);
       expect(await pictureBoxes(page, 'splash-screen')).toEqual(launchPictures);
-      await button(page, 'Connect').waitFor({ timeout: 15_000 });
-      const shownAfter = Date.now() - openedAt;
+      await advanceUntil(page, button(page, 'Connect'), 15_000);
+      const shownAfter = (await appTime(page)) - launchedAt;
       expect(shownAfter).toBeGreaterThanOrEqual(10_500);
       expect(shownAfter).toBeLessThan(14_000);
       expect(front.paths).toContain('/advertise/add/user');
@@ -66,6 +62,7 @@ describe('a backend stopped and started again', () => {
     try {
       const { context, page, errors } = await openApp(browser, { backend: front.origin, adid: 'e2e-outage-device-0001' });
       await labReady(page);
+      await pastSplash(page);
       await button(page, 'Connect').waitFor({ timeout: 6000 });
       await page.getByRole('button', { name: 'Select node: choose a node' }).waitFor();
       expect(await page.evaluate(() => window.lab.store.dump())).toEqual({});
@@ -76,7 +73,7 @@ describe('a backend stopped and started again', () => {
       await remainingTimeKnown(page);
       await page.getByRole('button', { name: /^Select node: (?!choose a node)/ }).waitFor({ timeout: 5000 });
 
-      await page.waitForTimeout(TAP_GUARD_MS);
+      await pastTapGuard(page);
       await button(page, 'Connect').click();
       await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
       expect(await toasts(page)).toEqual(['No user has logged in']);
@@ -93,19 +90,20 @@ describe('a VPN service that cannot start', () => {
   it.each(['refuse', 'error'])('in %s mode says "Unable to connect" once, shows the idle look, and connects once it starts again', async (mode) => {
     const { context, page, errors } = await openApp(browser, { vpn: mode, adid: `e2e-vpn-${mode}-device-0001` });
     await labReady(page);
+    await pastSplash(page);
     await button(page, 'Connect').waitFor({ timeout: 6000 });
     await remainingTimeKnown(page);
 
     await button(page, 'Connect').click();
     await expect.poll(() => toasts(page)).toEqual(['Unable to connect, please try again']);
     await button(page, 'Connect').waitFor();
-    await page.waitForTimeout(500);
+    await quietFor(page, 500);
     expect(await toasts(page)).toEqual(['Unable to connect, please try again']);
     expect(await page.getByText('LOADING...').count()).toBe(0);
 
     const before = await page.evaluate(() => window.lab.store.dump());
     await page.evaluate(() => window.lab.vpn.setMode('auto'));
-    await page.waitForTimeout(TAP_GUARD_MS);
+    await pastTapGuard(page);
     await button(page, 'Connect').click();
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 5000 });
     expect(await page.evaluate(() => window.lab.store.dump())).toEqual(before);

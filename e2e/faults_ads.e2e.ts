@@ -1,9 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
+import { settings } from '../src/settings';
 import { BackendFront } from './backend_front';
 import { connectOnce, readyToConnect, stored, tapTenTimes, toasts } from './journey_steps';
-import { button, labReady, openApp, remainingTime } from './support';
+import { advance, advanceUntil, button, labReady, openApp, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -51,6 +52,10 @@ describe('ads that fail', () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID() });
     await readyToConnect(page);
     const before = await stored(page);
+    // Every rewarded unit has answered with no fill before the taps.
+    const failedLoads = async () =>
+      (await page.evaluate(() => window.lab.console())).filter((line) => /Load RewardedAd at index: \d+ error/.test(line)).length;
+    await advanceUntil(page, async () => (await failedLoads()) >= settings.adUnits.rewarded.length, 5000);
 
     await tapTenTimes(page, button(page, 'CLAIM'));
     expect(new Set(await toasts(page))).toEqual(new Set([WAIT_FOR_LOAD]));
@@ -65,15 +70,17 @@ describe('ads that fail', () => {
     await button(page, 'Back').click();
 
     await fillRewarded(page);
-    await expect
-      .poll(
-        async () => {
-          await button(page, 'CLAIM').click();
-          return showing(page);
-        },
-        { timeout: 10_000, interval: 1000 },
-      )
-      .toMatchObject({ format: 'rewarded' });
+    // A tap on CLAIM each second of the app's time, until one shows the ad.
+    await advanceUntil(
+      page,
+      async () => {
+        await button(page, 'CLAIM').click();
+        return (await showing(page)) !== null;
+      },
+      10_000,
+      1000,
+    );
+    expect(await showing(page)).toMatchObject({ format: 'rewarded' });
     expect(await stored(page)).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
@@ -87,11 +94,9 @@ describe('ads that fail', () => {
     expect(await toasts(page)).toContain(WAIT_FOR_LOAD);
     expect(await showing(page)).toBeNull();
 
-    await expect
-      .poll(() => page.evaluate(() => window.lab.console().some((line) => /RewardedAd \S+ loaded/.test(line))), {
-        timeout: 10_000,
-      })
-      .toBe(true);
+    const loaded = () => page.evaluate(() => window.lab.console().some((line) => /RewardedAd \S+ loaded/.test(line)));
+    await advanceUntil(page, loaded, 10_000, 250);
+    expect(await loaded()).toBe(true);
     if (await adDialog(page, 'App-open ad').isVisible()) await page.evaluate(() => window.lab.ads.close());
     await button(page, 'CLAIM').click();
     await adDialog(page, 'Rewarded ad').waitFor();
@@ -143,10 +148,13 @@ describe('a reward', () => {
       await page.getByText('Reward earned').waitFor();
       await page.evaluate(() => window.lab.ads.close());
       expect(await toasts(page)).toContain('Enjoy your bonus');
+      // The remaining time is read again a second after the reward.
+      await advance(page, 1000);
       await expect
         .poll(() => page.evaluate(() => window.lab.console()), { timeout: 10_000 })
         .toContainEqual(expect.stringContaining('Error to get your bonus time for rewarded ads'));
       expect(await page.evaluate(() => window.lab.ads.rewardReports().map((sent) => sent.code))).toEqual([null]);
+      await advance(page, 1000);
       await expect.poll(async () => seconds(await remainingTime(page))).toBeLessThan(paused);
       await claimWaiting(page).waitFor();
       const after = await stored(page);
@@ -173,6 +181,7 @@ describe('a reward', () => {
     await page.evaluate(() => window.lab.ads.watchToEnd());
     await page.evaluate(() => window.lab.ads.close());
     await claimWaiting(page).waitFor({ timeout: 3000 });
+    await advance(page, 1000);
     await expect.poll(async () => seconds(await remainingTime(page)), { timeout: 5000 }).toBeGreaterThan(before + 3000);
     await tapTenTimes(page, claimWaiting(page));
     expect(await showing(page)).toBeNull();
@@ -195,6 +204,7 @@ describe('a reward', () => {
     expect(await showing(page)).toMatchObject({ format: 'rewarded' });
     await page.evaluate(() => window.lab.ads.watchToEnd());
     await page.evaluate(() => window.lab.ads.close());
+    await advance(page, 1000);
     await expect.poll(async () => seconds(await remainingTime(page)), { timeout: 5000 }).toBeGreaterThan(before + 3000);
     expect(await showing(page)).toBeNull();
     expect(await page.evaluate(() => window.lab.ads.rewardReports().map((sent) => sent.code))).toEqual([200]);

@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront, type OwnReply } from './backend_front';
-import { connectOnce, expectNoLoginStored, nodeBox, openNodePage, pickNode, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
-import { button, mainScreen, openApp } from './support';
+import { connectOnce, expectNoLoginStored, nodeBox, openNodePage, pastTapGuard, pickNode, readyToConnect, stored, successHeading, toasts } from './journey_steps';
+import { advanceUntil, button, mainScreen, openApp, quietFor } from './support';
 
 let browser: Browser;
 
@@ -81,7 +81,7 @@ describe('a backend fault at first start', () => {
       expectNoLoginStored(await stored(page));
 
       await lift(front);
-      await page.waitForTimeout(TAP_GUARD_MS);
+      await pastTapGuard(page);
       await button(page, 'Connect').click();
       await readyToConnect(page);
       await connectOnce(page);
@@ -94,7 +94,10 @@ describe('a backend fault at first start', () => {
   });
 });
 
-/** What the user sees when picking a node under each fault of a backend that worked at login. */
+/**
+ * What the user sees when picking a node under each fault of a backend that worked at login; `within`
+ * is the app's time to wait for it, for a fault whose answer is the request's own limit.
+ */
 const AFTER_LOGIN_FAULTS: (Fault & { shows: string[]; within?: number })[] = [
   { name: 'backend down', apply: (front) => front.setMode('down'), shows: [FETCH_FAILED] },
   { name: 'backend that never answers', apply: (front) => front.setMode('silent'), shows: [FETCH_FAILED], within: 10_000 },
@@ -132,8 +135,9 @@ describe('a backend fault after login', () => {
       await page.evaluate(() => window.lab.app.background());
       await page.evaluate(() => window.lab.app.foreground());
       await pickNode(page, NODE);
-      await expect.poll(() => shownTexts(page), { timeout: fault.within ?? 1000 }).toEqual(fault.shows);
-      await page.waitForTimeout(1000);
+      if (fault.within) await advanceUntil(page, async () => (await shownTexts(page)).length > 0, fault.within);
+      await expect.poll(() => shownTexts(page), { timeout: 1000 }).toEqual(fault.shows);
+      await quietFor(page, 1000);
       expect(await shownTexts(page)).toEqual(fault.shows);
       // The pick is stored at once; its proxy and location are not.
       expect(await stored(page)).toEqual({ ...before, nodeId: 3 });

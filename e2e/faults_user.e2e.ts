@@ -8,11 +8,11 @@ import {
   readyToConnect,
   stored,
   successHeading,
-  TAP_GUARD_MS,
+  pastTapGuard,
   tapTenTimes,
   toasts,
 } from './journey_steps';
-import { button, openApp } from './support';
+import { advance, button, openApp, quietFor } from './support';
 
 let browser: Browser;
 
@@ -51,7 +51,7 @@ describe('a user tapping fast', () => {
 
     // The taps fall in turn on the node box and on the node page's row that opens under the finger.
     await tapTenTimes(page, nodeBox(page));
-    await page.waitForTimeout(3000);
+    await quietFor(page, 3000);
     while (!(await nodeBox(page).isVisible())) await page.getByRole('button', { name: 'Back' }).first().click();
     const face = button(page, 'Connect').or(button(page, 'Disconnect'));
     await face.waitFor({ timeout: 5000 });
@@ -59,7 +59,7 @@ describe('a user tapping fast', () => {
     expect(await stored(page)).toMatchObject({ country: shown });
 
     if (await button(page, 'Disconnect').isVisible()) {
-      await page.waitForTimeout(TAP_GUARD_MS);
+      await pastTapGuard(page);
       await button(page, 'Disconnect').click();
     }
     await connectOnce(page);
@@ -85,7 +85,7 @@ describe('the app sent to the background during a connect', () => {
       const additions = () => front.paths.filter((path) => path === '/advertise/add/expirationtime').length;
       const added = additions();
       await page.evaluate(() => window.lab.app.background());
-      await page.waitForTimeout(500);
+      await advance(page, 500);
       await page.evaluate(() => window.lab.app.foreground());
       await expect.poll(additions).toBe(added + 1);
       expect(await page.getByText('LOADING...').isVisible()).toBe(true);

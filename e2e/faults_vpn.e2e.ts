@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { connectOnce, readyToConnect, stored, successHeading, TAP_GUARD_MS, toasts } from './journey_steps';
-import { button, openApp } from './support';
+import { connectOnce, pastTapGuard, readyToConnect, stored, successHeading, toasts } from './journey_steps';
+import { button, openApp, quietFor } from './support';
 
 let browser: Browser;
 
@@ -27,7 +27,7 @@ describe('the VPN service misbehaving', () => {
 
     await page.evaluate(() => window.lab.vpn.drop());
     await button(page, 'Connect').waitFor();
-    await page.waitForTimeout(500);
+    await quietFor(page, 500);
     expect(await toasts(page)).toEqual([]);
 
     await connectOnce(page);
@@ -68,7 +68,7 @@ describe('the VPN service misbehaving', () => {
     await expect.poll(() => toasts(page)).toEqual(['Unable to connect, please try again']);
 
     await page.evaluate(() => window.lab.vpn.setMode('auto'));
-    await page.waitForTimeout(TAP_GUARD_MS);
+    await pastTapGuard(page);
     await connectOnce(page);
     expect(await stored(page)).toEqual(before);
     expect(errors).toEqual([]);

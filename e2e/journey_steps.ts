@@ -1,9 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { button, mainScreen } from './support';
+import { advance, button, mainScreen } from './support';
 
 /** A little more than the big button's tap guard. */
 export const TAP_GUARD_MS = 2100;
+
+/** Lets the big button's tap guard pass: at once on the fake clock, by waiting on the real one. */
+export function pastTapGuard(page: Page): Promise<void> {
+  return advance(page, TAP_GUARD_MS);
+}
 
 export const nodeBox = (page: Page) => page.getByRole('button', { name: /^Select node: / });
 export const toasts = (page: Page) => page.evaluate(() => window.lab.toasts());
@@ -24,7 +29,7 @@ export async function readyToConnect(page: Page): Promise<void> {
 
 /** One tap on the big button, after the tap guard, that brings the tunnel up and the result page. */
 export async function connectOnce(page: Page): Promise<void> {
-  await page.waitForTimeout(TAP_GUARD_MS);
+  await pastTapGuard(page);
   await button(page, 'Connect').click();
   await successHeading(page).waitFor({ timeout: 5000 });
 }
@@ -48,12 +53,12 @@ export function expectNoLoginStored(values: Record<string, unknown>): void {
   expect(Object.keys(values).filter((key) => LOGIN_KEYS.includes(key))).toEqual([]);
 }
 
-/** Ten taps in one second at the middle of where `target` is now, whatever covers that spot later. */
+/** Ten taps in one second of the app's time at the middle of where `target` is now, whatever covers that spot later. */
 export async function tapTenTimes(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('the control is not on screen');
   for (let tap = 0; tap < 10; tap++) {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(100);
+    await advance(page, 100);
   }
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { labReady, openApp } from './support';
+import { labReady, openApp, pastSplash } from './support';
 
 let browser: Browser;
 
@@ -38,6 +38,7 @@ function inside(inner: Box, outer: Box): boolean {
 
 async function mainScreen(page: Page): Promise<void> {
   await labReady(page);
+  await pastSplash(page);
   await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 6000 });
 }
 

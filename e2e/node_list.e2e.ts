@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
-import { labReady, openApp } from './support';
+import { labReady, openApp, pastSplash, quietFor } from './support';
 
 let browser: Browser;
 
@@ -28,6 +28,7 @@ describe('the node list', () => {
     try {
       const { context, page } = await openApp(browser, { backend: front.origin, adid: 'e2e-nodelist-device-0001' });
       await labReady(page);
+      await pastSplash(page);
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 6000 });
       await openNodePage(page);
       await page.getByRole('button', { name: 'Back' }).click();
@@ -39,7 +40,7 @@ describe('the node list', () => {
       await page.getByText(NODE).first().click();
       await expect.poll(() => front.paths).toContain('/advertise/startproxy');
       await expect.poll(nodeLists).toBe(before + 1);
-      await page.waitForTimeout(1000);
+      await quietFor(page, 1000);
       expect(nodeLists()).toBe(before + 1);
       await context.close();
     } finally {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { labReady, openApp } from './support';
+import { advance, advanceUntil, labReady, openApp, pastSplash, quietFor } from './support';
 
 let browser: Browser;
 
@@ -47,14 +47,16 @@ describe('node page', () => {
   it('measures the catalogue, connects to a pick, shows its traffic, and switches while connected', async () => {
     const { context, page } = await openApp(browser, { adid: '5d2a4c1e-8b7f-4e0a-9c3d-e2e0000a0010' });
     await labReady(page);
+    await pastSplash(page);
     await page.evaluate(() => window.lab.network.setDelay(3, null));
     await nodeBox(page).click({ timeout: 8000 });
 
     await page.getByRole('heading', { name: 'FREE' }).waitFor();
     await expect.poll(() => rowTexts(page), { timeout: 5000 }).toHaveLength(12);
-    await expect
-      .poll(async () => (await rowTexts(page)).every((row) => / \| (\d+ ms|timeout)$/.test(row)), { timeout: 5000 })
-      .toBe(true);
+    // An unreachable node's probe gives up after its limit.
+    const measured = async () => (await rowTexts(page)).every((row) => / \| (\d+ ms|timeout)$/.test(row));
+    await advanceUntil(page, measured, 5000);
+    expect(await measured()).toBe(true);
     const rows = await rowTexts(page);
     expect(rows).toContain('Japan - Tokyo | timeout');
     const frankfurt = Number(/Frankfurt \| (\d+) ms/.exec(rows.join('\n'))?.[1]);
@@ -74,8 +76,11 @@ describe('node page', () => {
     await resultHeading(page).waitFor({ timeout: 8000 });
     const box = page.getByRole('region', { name: 'Connection' });
     await expect.poll(() => box.innerText()).toMatch(/Country: Germany[\s\S]*City: Frankfurt[\s\S]*IP: 203\.0\.113\.11/);
+    // The result page reads the traffic once a second.
+    await advance(page, 1000);
     await expect.poll(() => downloadKb(page), { timeout: 4000 }).toBeGreaterThan(0);
     const before = await downloadKb(page);
+    await advance(page, 1000);
     await expect.poll(() => downloadKb(page), { timeout: 4000 }).toBeGreaterThan(before);
     expect(await page.evaluate(() => window.lab.store.dump().nodeId)).toBe(2);
 
@@ -84,11 +89,13 @@ describe('node page', () => {
     const trafficQueries = async () =>
       (await page.evaluate(() => window.lab.vpn.calls())).filter((call) => call.method.endsWith('TrafficSummary')).length;
     const afterLeaving = await trafficQueries();
-    await page.waitForTimeout(2200);
+    await quietFor(page, 2200);
     expect(await trafficQueries()).toBe(afterLeaving);
     await recordFaces(page);
     await nodeBox(page).click();
     await page.getByRole('radio', { name: 'France - Paris' }).click();
+    // A switch while connected starts the new node a second after the old one stopped.
+    await advance(page, 1000);
     await resultHeading(page).waitFor({ timeout: 8000 });
     await expect.poll(() => box.innerText()).toMatch(/Country: France[\s\S]*City: Paris[\s\S]*IP: 203\.0\.113\.15/);
     expect(await page.evaluate(() => (window as unknown as { faces: string[] }).faces)).toEqual([

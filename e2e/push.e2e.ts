@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { labReady, openApp } from './support';
+import { labReady, openApp, pastSplash } from './support';
 
 let browser: Browser;
 
@@ -54,11 +54,13 @@ describe('push messages, analytics and the update check', () => {
   it('asks the store at start and carries on when the user declines the update', async () => {
     const { context, page } = await openApp(browser, { update: 'declined' });
     await labReady(page);
+    await pastSplash(page);
     await page.getByRole('button', { name: 'Connect', exact: true }).first().waitFor({ timeout: 6000 });
     await expect.poll(() => page.evaluate(() => window.lab.update.calls())).toEqual(['checkForUpdate', 'performImmediateUpdate']);
 
     const plain = await openApp(browser);
     await labReady(plain.page);
+    await pastSplash(plain.page);
     await plain.page.getByRole('button', { name: 'Connect', exact: true }).first().waitFor({ timeout: 6000 });
     expect(await plain.page.evaluate(() => window.lab.update.calls())).toEqual(['checkForUpdate']);
     await Promise.all([context.close(), plain.context.close()]);

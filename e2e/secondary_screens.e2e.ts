@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { button, labReady, mainScreen, openApp } from './support';
+import { advanceUntil, button, labReady, mainScreen, openApp, pastSplash, quietFor } from './support';
 
 let browser: Browser;
 
@@ -47,6 +47,7 @@ describe('drawer and settings', () => {
 
     await page.reload();
     await labReady(page);
+    await pastSplash(page);
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => window.lab.store.dump().connect)).toBe(true);
     await context.close();
@@ -57,9 +58,8 @@ describe('rating prompt', () => {
   it('asks a new user once, 3 s after the main screen, and sends 3 stars to the feedback mail', async () => {
     const { context, page } = await openApp(browser, { adid: 'e2e-rating-device-0001', 'rc.assessment': '0' });
     await mainScreen(page);
-    const shownAt = Date.now();
-    await page.getByRole('heading', { name: 'RATING' }).waitFor({ timeout: 6000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    const waited = await advanceUntil(page, page.getByRole('heading', { name: 'RATING' }), 6000);
+    expect(waited).toBeGreaterThan(1500);
     await button(page, '3 stars').click();
     await button(page, 'Suggestions').click();
     await expect.poll(() => mails(page)).toHaveLength(1);
@@ -71,7 +71,7 @@ describe('rating prompt', () => {
 
     await page.reload();
     await mainScreen(page);
-    await page.waitForTimeout(4500);
+    await quietFor(page, 4500);
     expect(await page.getByRole('heading', { name: 'RATING' }).count()).toBe(0);
     await context.close();
   });
@@ -81,7 +81,7 @@ describe('rating prompt', () => {
     await page.waitForFunction(() => window.lab !== undefined);
     await page.evaluate(() => window.lab.remoteConfig.fail());
     await mainScreen(page);
-    await page.waitForTimeout(4500);
+    await quietFor(page, 4500);
     expect(await page.getByRole('heading', { name: 'RATING' }).count()).toBe(0);
     expect(await page.evaluate(() => window.lab.console())).toContainEqual(
       expect.stringContaining('Error fetching or activating remote config: '),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import type { RunningBackend } from '../server/app';
 import { startBackend } from './backend';
-import { connectOnce, pickNode, readyToConnect, toasts } from './journey_steps';
+import { connectOnce, pastTapGuard, pickNode, readyToConnect, toasts } from './journey_steps';
 import { button, openApp } from './support';
 
 let browser: Browser;
@@ -53,7 +53,7 @@ describe('secrets', () => {
     await pickNode(page, 'Japan - Tokyo');
     await page.getByRole('heading', { name: 'Connection success!' }).waitFor({ timeout: 6000 });
     await button(page, 'Back').click();
-    await page.waitForTimeout(2100);
+    await pastTapGuard(page);
     await button(page, 'Disconnect').click();
     await connectOnce(page);
     await expect.poll(async () => (await uploadedLogs()).length, { timeout: 10_000 }).toBeGreaterThan(1);

@@ -14,8 +14,9 @@ afterAll(async () => {
 });
 
 describe('start-up', () => {
+  // On the real clock on purpose: the splash's three seconds are measured end to end, as a person waits them.
   it('shows the splash, then the main screen three seconds later; back does not return to the splash', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser, {}, { clock: 'real' });
     await page.getByTestId('splash-screen').waitFor();
     const splashShown = Date.now();
     await labReady(page);
