@@ -10,7 +10,6 @@ import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
-import org.junit.Assume;
 
 /**
  * A real edge node on 127.0.0.1, run by the repository's fixture command, with a development CA.
@@ -37,13 +36,6 @@ final class EdgeFixture implements AutoCloseable {
         return new File(System.getProperty("skyvane.repoRoot", "../.."));
     }
 
-    /** Skips the calling test, saying why, when this checkout has no fixture command yet. */
-    static void assumeAvailable() {
-        boolean present = new File(repoRoot(), CLI).isFile();
-        if (!present) System.err.println("EdgeFixture: " + CLI + " is missing; the node tests are skipped");
-        Assume.assumeTrue(CLI + " is missing", present);
-    }
-
     /**
      * Starts a node whose accounts are (password, account, validUntil epoch ms) triples and which may
      * reach only the given 127.0.0.1 ports.
@@ -63,6 +55,8 @@ final class EdgeFixture implements AutoCloseable {
         }
         json.append("]}");
 
+        File cli = new File(repoRoot(), CLI);
+        if (!cli.isFile()) throw new IOException(cli + " is missing: run the tests from the repository (-Dskyvane.repoRoot)");
         ProcessBuilder builder = new ProcessBuilder("npx", "tsx", CLI, json.toString())
                 .directory(repoRoot())
                 .redirectError(ProcessBuilder.Redirect.INHERIT);

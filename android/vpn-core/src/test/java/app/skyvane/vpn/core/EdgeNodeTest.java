@@ -32,7 +32,6 @@ public class EdgeNodeTest {
 
     @BeforeClass
     public static void startNode() throws Exception {
-        EdgeFixture.assumeAvailable();
         servers = new TestServers();
         long now = System.currentTimeMillis();
         node = EdgeFixture.start(
