@@ -77,6 +77,7 @@ public class SkyvaneVpnChannelsPlugin extends Plugin implements VpnCommands.Plat
         Consumer<Boolean> granted = pendingConsent;
         pendingConsent = null;
         if (granted != null) granted.accept(result.getResultCode() == Activity.RESULT_OK);
+        if (call != null) getBridge().releaseCall(call);
     }
 
     @Override
