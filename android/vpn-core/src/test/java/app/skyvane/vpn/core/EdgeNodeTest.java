@@ -83,6 +83,13 @@ public class EdgeNodeTest {
         assertEquals(payload.length + forwarded, (long) controller.uploadBytes());
         assertEquals(payload.length + answer.length(), (long) controller.downloadBytes());
 
+        try (Socket app = ProxyClient.tunnel(host.proxyPort, "127.0.0.1:" + servers.echoPort)) {
+            // An app that closes its sending side still gets the whole answer, then the end.
+            app.getOutputStream().write("last words".getBytes(StandardCharsets.US_ASCII));
+            app.shutdownOutput();
+            assertEquals("last words", new String(ProxyClient.readAll(app.getInputStream()), StandardCharsets.US_ASCII));
+        }
+
         Thread.sleep(1300);
         assertTrue("run time is reported while up", events.lastRunTime.get() >= 900);
 
