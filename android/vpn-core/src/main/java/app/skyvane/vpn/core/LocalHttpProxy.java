@@ -15,6 +15,7 @@ import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.function.LongConsumer;
 
 /**
  * The HTTP proxy on 127.0.0.1 that the VPN interface points apps at. Each app connection is carried
@@ -140,14 +141,7 @@ public final class LocalHttpProxy implements Closeable {
 
     /** App to node. At the app's end of stream the node is told, where TLS allows a half close. */
     private void upstream(InputStream in, Socket client, Socket node) throws IOException {
-        OutputStream out = node.getOutputStream();
-        byte[] buffer = new byte[BUFFER];
-        int n;
-        while ((n = in.read(buffer)) >= 0) {
-            out.write(buffer, 0, n);
-            out.flush();
-            counters.addUp(n);
-        }
+        pump(in, node.getOutputStream(), counters::addUp);
         try {
             node.shutdownOutput();
         } catch (IOException | UnsupportedOperationException e) {
@@ -158,20 +152,23 @@ public final class LocalHttpProxy implements Closeable {
     /** Node to app; its end (or a failure) ends the app's connection too. */
     private void downstream(Socket node, Socket client) {
         try {
-            InputStream in = node.getInputStream();
-            OutputStream out = client.getOutputStream();
-            byte[] buffer = new byte[BUFFER];
-            int n;
-            while ((n = in.read(buffer)) >= 0) {
-                out.write(buffer, 0, n);
-                out.flush();
-                counters.addDown(n);
-            }
+            pump(node.getInputStream(), client.getOutputStream(), counters::addDown);
         } catch (IOException e) {
             // A reset from the node or the app: nothing to tell the app beyond closing its connection.
         } finally {
             forget(node);
             forget(client);
+        }
+    }
+
+    /** Copies until the end of the stream, counting each chunk once it has been passed on. */
+    private static void pump(InputStream in, OutputStream out, LongConsumer counted) throws IOException {
+        byte[] buffer = new byte[BUFFER];
+        int n;
+        while ((n = in.read(buffer)) >= 0) {
+            out.write(buffer, 0, n);
+            out.flush();
+            counted.accept(n);
         }
     }
 
