@@ -59,6 +59,9 @@ public final class TrojanDialer implements TunnelDialer {
         for (InetAddress address : nodeAddresses) {
             Socket raw = host.createSocket();
             try {
+                // Each write is passed on at once: with Nagle, the first request after the handshake
+                // waited for the node's delayed acknowledgement (about 40 ms a connection).
+                raw.setTcpNoDelay(true);
                 raw.connect(new InetSocketAddress(address, nodePort), connectTimeoutMs);
                 raw.setSoTimeout(connectTimeoutMs);
                 SSLSocket socket = (SSLSocket) tls.createSocket(raw, serverName, nodePort, true);

@@ -137,6 +137,25 @@ public class EdgeNodeTest {
     }
 
     @Test
+    public void aNewConnectionsFirstBytesAreNotHeldBack() throws Exception {
+        // Linux delays an acknowledgement by at least 40 ms; a client that waits for one before sending
+        // its first request (Nagle's algorithm after the handshake) shows it on every connection.
+        TrojanDialer dialer = new TrojanDialer(new InetAddress[] {InetAddress.getByName("127.0.0.1")},
+                new StartRequest("127.0.0.1", node.port, node.sni, PASSWORD), trust, host, 5000);
+        long[] roundTrips = new long[7];
+        for (int i = 0; i < roundTrips.length; i++) {
+            long started = System.nanoTime();
+            try (Socket echo = dialer.open("127.0.0.1", servers.echoPort, new byte[] {'x'})) {
+                echo.setSoTimeout(5000);
+                assertEquals('x', echo.getInputStream().read());
+            }
+            roundTrips[i] = (System.nanoTime() - started) / 1_000_000;
+        }
+        java.util.Arrays.sort(roundTrips);
+        assertTrue("median " + roundTrips[3] + " ms", roundTrips[3] < 30);
+    }
+
+    @Test
     public void theNodeCertificateIsVerifiedAgainstTheAnchorAndTheServerName() throws Exception {
         InetAddress[] local = {InetAddress.getByName("127.0.0.1")};
         Object[][] refused = {
