@@ -2,6 +2,7 @@
 // Measures the project beside its floor in one run, prints the table and writes bench/results.json.
 import os from 'node:os';
 import path from 'node:path';
+import { androidTunnelGroup } from './android_tunnel';
 import { backendGroup, type Engine } from './backend';
 import { closeBrowser } from './browser';
 import { bundleGroup } from './bundle';
@@ -32,6 +33,7 @@ const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   launch: ({ pairs }) => launchGroup(pairs),
   idle: ({ pairs }) => idleGroup(pairs),
   memory: () => memoryGroup(),
+  'android-tunnel': ({ pairs }) => androidTunnelGroup(pairs),
 };
 
 function parse(args: string[]): Options {
