@@ -74,17 +74,16 @@ final class TunnelSession {
                 proxy = listening;
             }
             int port = listening.start();
-            synchronized (this) {
-                // Under the lock, so a tunnel that was replaced meanwhile cannot take the interface back.
-                if (ended) return;
-                host.establish(port);
-            }
+            // Checked before the interface comes up, so a node that does not carry traffic never
+            // takes the phone's network over.
             if (!settings.check.passes(trojan, settings.checkTimeoutMs)) {
                 end(true, true);
                 return;
             }
             synchronized (this) {
+                // Under the lock, so a tunnel that was replaced meanwhile cannot take the interface back.
                 if (ended) return;
+                host.establish(port);
                 up = true;
                 upSince = System.nanoTime();
                 events.onStatus(TunnelEvents.STATUS_UP);

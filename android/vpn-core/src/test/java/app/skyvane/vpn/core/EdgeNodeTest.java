@@ -109,6 +109,7 @@ public class EdgeNodeTest {
             seen.expectNothingFor(300);
             assertNull(refused.uploadBytes());
         }
+        assertEquals("the interface never came up", 0, host.establishCalls.get());
     }
 
     @Test
