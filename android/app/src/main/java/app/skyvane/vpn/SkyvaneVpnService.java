@@ -1,5 +1,6 @@
 package app.skyvane.vpn;
 
+import android.annotation.TargetApi;
 import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
