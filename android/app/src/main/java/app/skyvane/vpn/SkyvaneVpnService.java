@@ -25,8 +25,10 @@ import java.util.concurrent.TimeUnit;
 /**
  * The foreground VPN service. Every route goes into its interface and the interface's HTTP proxy is
  * the core's local proxy. The interface is never read: a packet that reaches it outside the proxy
- * waits in the kernel's queue and is dropped, so nothing goes around the tunnel.
+ * waits in the kernel's queue and is dropped, so nothing goes around the tunnel. It runs on Android 10
+ * and later only: "startVpn" is refused before that.
  */
+@TargetApi(Build.VERSION_CODES.Q)
 public class SkyvaneVpnService extends VpnService {
     private static final String NOTIFICATION_CHANNEL = "skyvane_vpn";
     private static final int NOTIFICATION_ID = 35;
