@@ -161,14 +161,17 @@ public final class LocalHttpProxy implements Closeable {
         }
     }
 
-    /** Copies until the end of the stream, counting each chunk once it has been passed on. */
+    /**
+     * Copies until the end of the stream. Each chunk is counted before it is passed on, so the
+     * counters never lag behind what the other side has already received.
+     */
     private static void pump(InputStream in, OutputStream out, LongConsumer counted) throws IOException {
         byte[] buffer = new byte[BUFFER];
         int n;
         while ((n = in.read(buffer)) >= 0) {
+            counted.accept(n);
             out.write(buffer, 0, n);
             out.flush();
-            counted.accept(n);
         }
     }
 

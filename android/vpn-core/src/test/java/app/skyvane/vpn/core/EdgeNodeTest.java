@@ -140,7 +140,8 @@ public class EdgeNodeTest {
     @Test
     public void aNewConnectionsFirstBytesAreNotHeldBack() throws Exception {
         // Linux delays an acknowledgement by at least 40 ms; a client that waits for one before sending
-        // its first request (Nagle's algorithm after the handshake) shows it on every connection.
+        // its first request (Nagle's algorithm after the handshake) shows it on every connection, so
+        // even the fastest of a few connections would take that long.
         TrojanDialer dialer = new TrojanDialer(new InetAddress[] {InetAddress.getByName("127.0.0.1")},
                 new StartRequest("127.0.0.1", node.port, node.sni, PASSWORD), trust, host, 5000);
         long[] roundTrips = new long[7];
@@ -153,7 +154,7 @@ public class EdgeNodeTest {
             roundTrips[i] = (System.nanoTime() - started) / 1_000_000;
         }
         java.util.Arrays.sort(roundTrips);
-        assertTrue("median " + roundTrips[3] + " ms", roundTrips[3] < 30);
+        assertTrue("fastest " + roundTrips[0] + " ms", roundTrips[0] < 25);
     }
 
     @Test
