@@ -90,7 +90,8 @@ public class EdgeNodeTest {
             assertEquals("last words", new String(ProxyClient.readAll(app.getInputStream()), StandardCharsets.US_ASCII));
         }
 
-        Thread.sleep(1300);
+        long deadline = System.nanoTime() + 5_000_000_000L;
+        while (events.lastRunTime.get() < 900 && System.nanoTime() < deadline) Thread.sleep(50);
         assertTrue("run time is reported while up", events.lastRunTime.get() >= 900);
 
         controller.stop();
