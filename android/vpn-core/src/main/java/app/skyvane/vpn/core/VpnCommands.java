@@ -20,6 +20,8 @@ public final class VpnCommands {
 
     /** Error code of a call whose argument is missing or of the wrong type. */
     public static final String BAD_ARGUMENT = "bad-argument";
+    /** Error code of a call that failed inside the service. */
+    public static final String FAILED = "failed";
 
     /** How one call is answered. Exactly one of the three is called, once. */
     public interface Reply {
@@ -79,6 +81,9 @@ public final class VpnCommands {
             else reply.unimplemented();
         } catch (BadArgument e) {
             reply.error(BAD_ARGUMENT, method + ": " + e.getMessage());
+        } catch (RuntimeException e) {
+            // A fault of ours fails this one call; only the type is told, never the argument.
+            reply.error(FAILED, method + " failed: " + e.getClass().getSimpleName());
         }
     }
 

@@ -111,6 +111,12 @@ public class VpnCommandsTest {
             assertEquals(String.valueOf(url), "error:" + VpnCommands.BAD_ARGUMENT, answer.kind);
         }
         assertEquals(1, platform.opened.size());
+
+        // A failure on the phone's side fails that call alone, with the error code, and nothing else.
+        platform.openFails = true;
+        assertEquals("error:" + VpnCommands.FAILED,
+                call(VpnCommands.WEBVIEW_CHANNEL, "openWebView", map("url", "https://skyvane.app/")).kind);
+        assertEquals("success", call(VpnCommands.COMMAND_CHANNEL, "getUploadTrafficSummary", null).kind);
     }
 
     @Test
@@ -184,6 +190,7 @@ public class VpnCommandsTest {
         volatile boolean proxyRoutes = true;
         volatile boolean consent = true;
         volatile int consentAsked;
+        volatile boolean openFails;
         final List<String> opened = new ArrayList<>();
 
         @Override
@@ -199,6 +206,7 @@ public class VpnCommandsTest {
 
         @Override
         public void openWebView(String url) {
+            if (openFails) throw new IllegalStateException("no activity");
             opened.add(url);
         }
     }
