@@ -53,6 +53,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 180_000,
           maxWorkers: e2eWorkers(),
+          // A worker count of its own needs a group of its own: the journeys start once the unit and
+          // backend projects are done.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
