@@ -131,7 +131,7 @@ public final class LocalHttpProxy implements Closeable {
             workers.execute(() -> downstream(nodeSocket, client));
             upstream(in, client, nodeSocket);
         } catch (IOException | RuntimeException e) {
-            // The app or the node went away; both sockets are closed below.
+            // The app or the node went away: both connections end here.
             if (node != null) forget(node);
             forget(client);
         } finally {
