@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { inject } from 'vitest';
+import { encodeMultipart } from '../src/platform/node/multipart';
 import { type BuildOptions, type RunningBackend, startLocalBackend } from './app';
 import type { ServerConfig } from './config';
 import { openStorage } from './storage/open';
@@ -202,9 +203,14 @@ export async function call(base: string, route: string, options: CallOptions = {
   if (options.auth !== undefined) headers.authorization = options.auth;
   let body: BodyInit | undefined;
   if (options.form) {
+    // Written to bytes here, as the Node transport does, rather than handed to fetch as a FormData:
+    // a DOM test environment puts its own FormData in the global scope, which Node's fetch does not
+    // take for a form (since Node 24 it sends the text "[object FormData]" instead).
     const form = new FormData();
     for (const [key, value] of Object.entries(options.form)) form.append(key, value);
-    body = form;
+    const encoded = await encodeMultipart(form);
+    headers['content-type'] = encoded.contentType;
+    body = encoded.body;
   } else if (options.text !== undefined) {
     headers['content-type'] = 'text/plain';
     body = options.text;
