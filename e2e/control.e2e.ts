@@ -22,7 +22,7 @@ let backend: RunningBackend;
 beforeAll(async () => {
   [browser, backend] = await Promise.all([
     launchChromium(),
-    startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true, freeSeconds: FREE_SECONDS }, logRequest: () => {} }),
+    startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true, freeSeconds: FREE_SECONDS }, logStream: { write: () => {} } }),
   ]);
 });
 

@@ -89,7 +89,8 @@ export function deviceId(n: number): string {
 
 export interface TestBackend extends RunningBackend {
   clock: { now: number; advance: (seconds: number) => void };
-  lines: string[];
+  /** The request log's entries. */
+  lines: Record<string, unknown>[];
   rewardKey: RewardKey;
   /** Rewrites the verifier key file. */
   publishRewardKeys: (keys: RewardKey[]) => void;
@@ -123,11 +124,11 @@ export async function startTestBackend(
     writeFileSync(rewardKeysFile, JSON.stringify({ keys: keys.map((key) => key.entry) }));
   const rewardKey = rewardKeyPair(1);
   publishRewardKeys([rewardKey]);
-  const lines: string[] = [];
+  const lines: Record<string, unknown>[] = [];
   const database = TEST_ENGINE === 'sqlite' ? undefined : await testDatabase(dir);
   const backend = await startLocalBackend({
     env: {},
-    logRequest: (line) => lines.push(line),
+    logStream: { write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>) },
     ...options,
     clock: () => clock.now,
     config: {

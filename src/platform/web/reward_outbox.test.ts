@@ -28,7 +28,7 @@ describe('a reward watched while the backend is down', () => {
   let deadOrigin: string;
 
   beforeAll(async () => {
-    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true, rewardSeconds: 3600 }, logRequest: () => {} });
+    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true, rewardSeconds: 3600 }, logStream: { write: () => {} } });
     const dead = await ScriptedServer.start();
     await dead.close();
     deadOrigin = dead.origin;

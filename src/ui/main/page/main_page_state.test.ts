@@ -846,7 +846,7 @@ describe('with the reference backend', () => {
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true }, logRequest: () => {} });
+    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true }, logStream: { write: () => {} } });
   });
 
   afterAll(() => backend.close());

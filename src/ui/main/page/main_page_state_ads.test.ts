@@ -298,7 +298,7 @@ describe('a reward through the reference backend', () => {
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true, rewardSeconds: 3600 }, logRequest: () => {} });
+    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true, rewardSeconds: 3600 }, logStream: { write: () => {} } });
   });
 
   afterAll(() => backend.close());
