@@ -6,6 +6,7 @@ import { androidTunnelGroup } from './android_tunnel';
 import { backendGroup, type Engine } from './backend';
 import { closeBrowser } from './browser';
 import { bundleGroup } from './bundle';
+import { edgeGroup } from './edge';
 import { idleGroup } from './idle';
 import { launchGroup } from './launch';
 import { loggingGroup } from './logging';
@@ -37,6 +38,7 @@ const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   launch: ({ pairs }) => launchGroup(pairs),
   idle: ({ pairs }) => idleGroup(pairs),
   memory: () => memoryGroup(),
+  edge: ({ pairs }) => edgeGroup(pairs),
   'android-tunnel': ({ pairs }) => androidTunnelGroup(pairs),
 };
 
