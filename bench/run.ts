@@ -2,6 +2,7 @@
 // Measures the project beside its floor in one run, prints the table and writes bench/results.json.
 import os from 'node:os';
 import path from 'node:path';
+import { androidTunnelGroup } from './android_tunnel';
 import { backendGroup, type Engine } from './backend';
 import { closeBrowser } from './browser';
 import { bundleGroup } from './bundle';
@@ -40,6 +41,7 @@ const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   memory: () => memoryGroup(),
   desktop: ({ pairs }) => desktopGroup(pairs),
   edge: ({ pairs }) => edgeGroup(pairs),
+  'android-tunnel': ({ pairs }) => androidTunnelGroup(pairs),
 };
 
 function parse(args: string[]): Options {
