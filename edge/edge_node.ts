@@ -66,8 +66,9 @@ export class EdgeNode {
       handshakeTimeout: options.handshakeTimeoutMs ?? 10_000,
     });
     this.server.on('secureConnection', (socket) => this.accept(socket));
-    // A failed handshake is the client's business; its socket is destroyed by the TLS layer.
-    this.server.on('tlsClientError', () => {});
+    // A handshake that failed or timed out is the client's business, but its socket is ours to close:
+    // the TLS layer leaves a timed-out one open, and one whose client gave up half-open.
+    this.server.on('tlsClientError', (_error, socket) => socket.destroy());
   }
 
   get port(): number {
