@@ -81,6 +81,25 @@ describe('stopping a fixture', () => {
   }, 30_000);
 });
 
+describe('two fixtures', () => {
+  it('each have a CA of their own, and a client that trusts both verifies either node', async () => {
+    const options = { accounts: [{ password: 'pw', account: 'hugo', validUntil: Date.now() + HOUR }], allowDestinations: [target.address] };
+    const fixtures = await Promise.all([startEdgeFixture(options), startEdgeFixture(options)]);
+    try {
+      const both = fixtures.map((fixture) => fixture.caPem);
+      for (const fixture of fixtures) {
+        const socket = await openTunnel({ ...fixture, caPem: both, password: 'pw', host: '127.0.0.1', targetPort: target.port, payload: Buffer.from('hi') });
+        socket.end();
+        expect((await readAll(socket)).toString()).toBe('hi');
+      }
+      // Neither CA vouches for the other's node.
+      await expect(connectTls(fixtures[1]!.port, fixtures[1]!.sni, fixtures[0]!.caPem)).rejects.toThrow();
+    } finally {
+      await Promise.all(fixtures.map((fixture) => fixture.stop()));
+    }
+  });
+});
+
 describe('fixture_cli', () => {
   it('prints where the node is, serves tunnels and exits when its input closes', async () => {
     const cli = fileURLToPath(new URL('./fixture_cli.ts', import.meta.url));
