@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { BackendFront } from './backend_front';
 import { pastTapGuard, stored, toasts } from './journey_steps';
-import { advance, button, openApp, type OpenedApp, remainingTime } from './support';
+import { advance, button, mainScreen, openApp, type OpenedApp, remainingTime } from './support';
 
 let browser: Browser;
 
@@ -29,21 +29,13 @@ function openWithAds(query: Record<string, string>): Promise<OpenedApp> {
 }
 
 /**
- * Moves the app's time on in steps until `check` holds, for at most `within` ms of it. What also
- * waits on the network (a login, a report) gets real time as well: the check is not given up before
- * `realMs` of real time have passed, however fast the app's time ran out.
+ * Waits in real time, with the app's clock running at real speed, until `check` holds. The app's
+ * clock is moved ahead only where a journey skips a long wait on purpose: signed id tokens and reward
+ * reports carry the app's time, and the backend refuses them dated far ahead of its own.
  */
-async function until(page: Page, check: () => Promise<boolean>, within = 20_000, step = 250, realMs = 20_000): Promise<void> {
-  const started = Date.now();
-  for (let passed = 0; !(await check()); ) {
-    if (passed < within) {
-      await advance(page, step);
-      passed += step;
-    } else if (Date.now() - started < realMs) {
-      await page.waitForTimeout(step);
-    } else {
-      throw new Error(`still waiting after ${within} ms of the app's time and ${realMs} ms of real time`);
-    }
+async function until(page: Page, check: () => Promise<boolean>, realMs = 20_000): Promise<void> {
+  for (const started = Date.now(); !(await check()); await page.waitForTimeout(100)) {
+    if (Date.now() - started > realMs) throw new Error(`still waiting after ${realMs} ms`);
   }
 }
 
@@ -54,7 +46,7 @@ const visible = (page: Page, name: string) => button(page, name).isVisible();
 async function mainScreenPastAppOpenAd(page: Page): Promise<void> {
   await until(page, () => page.evaluate(() => window.lab?.ads.showing()?.format === 'appOpen'));
   await page.evaluate(() => window.lab.ads.close());
-  await until(page, () => visible(page, 'Connect'));
+  await mainScreen(page);
 }
 
 /** Waits until the latest rewarded load has brought an ad for `userId`. */
@@ -228,7 +220,9 @@ describe('rewards through backend outages', () => {
       expect(await deviceExpiry(device)).toBe(before);
 
       await front.setMode('forward');
-      await until(page, async () => (await reports(page)).some((sent) => sent.code === 200), 70_000, 1000);
+      // The next retry comes within a minute of the app's time; the reply itself takes real time.
+      await advance(page, 60_000);
+      await until(page, async () => (await reports(page)).some((sent) => sent.code === 200));
       expect(await deviceExpiry(device)).toBe(before + REWARD_SECONDS);
       // The screen shows the credit at the next refresh, here a return to the foreground.
       await page.evaluate(() => window.lab.app.background());
