@@ -109,6 +109,10 @@ describe('the desktop service through a real edge node', () => {
     await start('bob-password');
     expect(await up).toBe(1);
     const socket = await socksConnect(service.proxies.socksPort, '127.0.0.1', target.port);
+    // A Trojan node sends no acknowledgement: an echo is what shows the node holds the tunnel.
+    const echoed = new Promise((resolve) => socket.once('data', resolve));
+    socket.write('ping');
+    await echoed;
     const closed = new Promise((resolve) => socket.once('close', resolve));
     const down = nextReport();
     edge.setValidUntil('bob', Date.now() - 1000);
