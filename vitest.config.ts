@@ -53,6 +53,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 180_000,
           maxWorkers: e2eWorkers(),
+          // A worker count of its own puts the journeys in a group of their own, after the other projects.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
