@@ -37,6 +37,7 @@ export class BackendFront {
   readonly paths: string[] = [];
   rewrite: ReplyRewrite = (_, body) => body;
   override: ReplyOverride = () => undefined;
+  private readonly _unanswered = new Map<string, number>();
   private _server: Server | undefined;
   private readonly _sockets = new Set<Socket>();
   private _mode: FrontMode = 'down';
@@ -52,6 +53,11 @@ export class BackendFront {
     await front._listen();
     await front.setMode(mode);
     return front;
+  }
+
+  /** How many requests for `path` have come in and not had their whole reply yet. */
+  answering(path: string): number {
+    return this._unanswered.get(path) ?? 0;
   }
 
   get origin(): string {
@@ -93,6 +99,8 @@ export class BackendFront {
   private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     this.paths.push(path);
+    this._unanswered.set(path, this.answering(path) + 1);
+    response.on('close', () => this._unanswered.set(path, this.answering(path) - 1));
     if (this._mode !== 'forward') return;
     // Preflights still go to the backend, so the browser lets the made-up reply through.
     const own = request.method === 'OPTIONS' ? undefined : this.override(path);
