@@ -64,7 +64,12 @@ export class BackendFront {
     return `http://127.0.0.1:${this._port}`;
   }
 
+  /**
+   * Leaving 'silent' drops the connections whose requests it held, as a backend that restarts does:
+   * the browser has only a few connections per server, and held ones would stall the next requests.
+   */
   async setMode(mode: FrontMode): Promise<void> {
+    if (this._mode === 'silent' && mode !== 'silent') for (const socket of this._sockets) socket.destroy();
     this._mode = mode;
     if (mode === 'down') await this._close();
     else if (!this._server) await this._listen();
