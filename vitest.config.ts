@@ -23,7 +23,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'edge/**/*.test.ts'],
           environment: 'node',
         },
       },
@@ -53,7 +53,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 180_000,
           maxWorkers: e2eWorkers(),
-          // A worker count of its own puts the journeys in a group of their own, after the other projects.
+          // A worker count of its own needs a group of its own: the journeys start once the unit and
+          // backend projects are done.
           sequence: { groupOrder: 1 },
         },
       },
