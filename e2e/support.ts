@@ -78,7 +78,7 @@ export function onFakeClock(page: Page): boolean {
 
 /**
  * Lets `ms` of the app's time pass: at once on the fake clock, firing every timer due on the way in
- * order, or by waiting on the real one. "Nothing happens in `ms`" is `advance`, then the check.
+ * order, or by waiting on the real one. For "nothing happens in `ms`", `quietFor`.
  */
 export async function advance(page: Page, ms: number): Promise<void> {
   if (onFakeClock(page)) await page.clock.runFor(ms);
@@ -142,8 +142,8 @@ export function appTime(page: Page): Promise<number> {
 export const SPLASH_MS = 3000;
 
 /**
- * Once start-up has mounted the splash screen, moves the fake clock past it; on the real clock, or with
- * the main screen already up, it does nothing.
+ * Called while the app starts (after `openApp` or a reload): waits for the splash screen or the main
+ * screen, and if the splash is up on the fake clock, moves the clock past it.
  */
 export async function pastSplash(page: Page): Promise<void> {
   const splash = page.getByTestId('splash-screen');
