@@ -74,8 +74,10 @@ describe('a sign-in interrupted', () => {
       'with the id token sent and no answer yet',
       async (page: Page) => {
         await page.route('**/user/login*', () => {});
+        // Listening before the tap: the request can go out before the tap's own call returns.
+        const sent = page.waitForRequest('**/user/login*');
         await chooser(page).getByRole('button', { name: /Brook Lab/ }).click();
-        await page.waitForRequest('**/user/login*');
+        await sent;
       },
     ],
   ])('by a page reload %s: the device login is kept, and a new sign-in works', async (_when, interrupt) => {
