@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'edge/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/testing/dom_storage.ts'],
         },
       },
       {

@@ -9,6 +9,13 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       overallRate?: number;
+      requests?: { setupRequest: (request: Request) => Request }[];
+    }
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
     }
     interface Result {
       requests: { average: number };

@@ -3,13 +3,23 @@
 import autocannon from 'autocannon';
 import { Pool } from 'undici';
 
-export interface LoadJob {
-  url: string;
-  method: 'GET' | 'POST';
+/** One request of a run: each user's own path, headers and body. */
+export interface LoadRequest {
+  path: string;
   headers: Record<string, string>;
   body?: string;
+}
+
+export interface LoadJob {
+  /** The server's origin. */
+  origin: string;
+  method: 'GET' | 'POST';
+  /** Sent in turn, one after another, so consecutive requests are different users'. */
+  requests: LoadRequest[];
   connections: number;
   durationS: number;
+  /** A run of this length, not counted, goes first: it opens the connections and warms both sides. */
+  warmupS: number;
   /** Requests per second, offered evenly over the run; flat out when absent. */
   rate?: number;
 }
@@ -21,15 +31,22 @@ export interface LoadResult {
 }
 
 /** Flat out: every connection sends its next request as soon as the last reply is in. */
-function flatOut(job: LoadJob): Promise<LoadResult> {
+function flatOut(job: LoadJob, durationS: number): Promise<LoadResult> {
+  let next = 0;
   const options: autocannon.Options = {
-    url: job.url,
+    url: job.origin,
     method: job.method,
-    headers: job.headers,
     connections: job.connections,
-    duration: job.durationS,
+    duration: durationS,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const { path, headers, body } = job.requests[next++ % job.requests.length]!;
+          return { ...request, path, headers, body };
+        },
+      },
+    ],
   };
-  if (job.body !== undefined) options.body = job.body;
   return new Promise((resolve, reject) => {
     autocannon(options, (error, result) => {
       if (error) reject(error);
@@ -56,15 +73,16 @@ function percentile(values: number[], p: number): number {
  * of every second.)
  */
 async function paced(pool: Pool, job: LoadJob, rate: number, durationS: number): Promise<LoadResult> {
-  const target = new URL(job.url);
   const total = Math.max(1, Math.round(rate * durationS));
   const interval = 1000 / rate;
   const latencies: number[] = [];
   const pending: Promise<void>[] = [];
   let failures = 0;
-  const send = (due: number) =>
-    pool
-      .request({ path: target.pathname + target.search, method: job.method, headers: job.headers, body: job.body })
+  let next = 0;
+  const send = (due: number) => {
+    const { path, headers, body } = job.requests[next++ % job.requests.length]!;
+    return pool
+      .request({ path, method: job.method, headers, body })
       .then(async (response) => {
         await response.body.dump();
         if (response.statusCode >= 200 && response.statusCode < 300) latencies.push(performance.now() - due);
@@ -73,6 +91,7 @@ async function paced(pool: Pool, job: LoadJob, rate: number, durationS: number):
       .catch(() => {
         failures++;
       });
+  };
   const start = performance.now();
   await new Promise<void>((resolve) => {
     let sent = 0;
@@ -89,22 +108,26 @@ async function paced(pool: Pool, job: LoadJob, rate: number, durationS: number):
   return { requestsPerSecond: latencies.length / elapsedS, p99Ms: percentile(latencies, 99), failures };
 }
 
-// One pool per server, kept between paced runs: the caller drops its first run as the warm-up that
-// opens the connections and compiles this process's code.
+// One pool per server, kept between paced runs, so the warm-up's connections serve the measured run.
 const pools = new Map<string, Pool>();
 
-function pacedRun(job: LoadJob, rate: number): Promise<LoadResult> {
-  const origin = new URL(job.url).origin;
-  let pool = pools.get(origin);
+async function pacedRun(job: LoadJob, rate: number): Promise<LoadResult> {
+  let pool = pools.get(job.origin);
   if (!pool) {
-    pool = new Pool(origin, { connections: job.connections, pipelining: 1 });
-    pools.set(origin, pool);
+    pool = new Pool(job.origin, { connections: job.connections, pipelining: 1 });
+    pools.set(job.origin, pool);
   }
+  await paced(pool, job, rate, job.warmupS);
   return paced(pool, job, rate, job.durationS);
 }
 
+async function flatOutRun(job: LoadJob): Promise<LoadResult> {
+  await flatOut(job, job.warmupS);
+  return flatOut(job, job.durationS);
+}
+
 process.on('message', (job: LoadJob) => {
-  (job.rate ? pacedRun(job, job.rate) : flatOut(job)).then(
+  (job.rate ? pacedRun(job, job.rate) : flatOutRun(job)).then(
     (reply) => process.send?.(reply),
     (error: unknown) => process.send?.({ error: String(error) }),
   );

@@ -13,16 +13,22 @@ export interface Row {
   /** Median of the kept samples. */
   project: number;
   floor?: number;
-  ratioMin?: number;
   ratioMedian?: number;
+  /** The inter-quartile range of the pairs' ratios, or of the figure itself for an absolute budget. */
+  iqr?: [number, number];
   budget?: Budget;
-  /** The budget is on the project's own median, not on the ratio (the floor is shown beside it). */
+  /** The budget is on the project's own figure, not on the ratio (the floor is shown beside it). */
   absolute?: boolean;
-  /** What the budget is checked against: the median ratio, or the figure itself (no floor, or an absolute budget). */
-  verdict: 'pass' | 'miss' | 'info';
+  /**
+   * Read from the spread: "meets" when the whole inter-quartile range is inside the budget, "misses"
+   * when all of it is outside, "within noise" otherwise; a single figure meets or misses by itself.
+   */
+  verdict: Verdict;
   samples?: { project: number[]; floor: number[] };
   note?: string;
 }
+
+export type Verdict = 'meets' | 'misses' | 'within noise' | 'info';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -31,11 +37,24 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function verdictOf(value: number, budget: Budget | undefined): Row['verdict'] {
+/** The value at fraction `q` of the sorted values, interpolated between neighbours. */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low]! + (sorted[Math.min(low + 1, sorted.length - 1)]! - sorted[low]!) * (at - low);
+}
+
+const inside = (value: number, budget: Budget) =>
+  (budget.max === undefined || value <= budget.max) && (budget.min === undefined || value >= budget.min);
+
+function verdictOf(range: [number, number], budget: Budget | undefined): Verdict {
   if (!budget) return 'info';
-  if (budget.max !== undefined && !(value <= budget.max)) return 'miss';
-  if (budget.min !== undefined && !(value >= budget.min)) return 'miss';
-  return 'pass';
+  const [low, high] = range.map((value) => inside(value, budget));
+  if (low && high) return 'meets';
+  if (!low && !high) return 'misses';
+  return 'within noise';
 }
 
 export interface PairOptions {
@@ -49,29 +68,35 @@ export interface PairOptions {
 
 /**
  * A row from paired samples: the first pair is a warm-up and is dropped; the ratio of each kept
- * pair is project / floor, and the budget is checked against their median (or, for an absolute
- * budget, against the project's median).
+ * pair is project / floor, and the verdict reads the inter-quartile range of those ratios (or, for
+ * an absolute budget, of the project's figures).
  */
 export function pairedRow(options: PairOptions, project: number[], floor: number[]): Row {
   const keptProject = project.slice(1);
   const keptFloor = floor.slice(1);
   const ratios = keptProject.map((value, i) => value / keptFloor[i]!);
-  const ratioMedian = median(ratios);
-  const projectMedian = median(keptProject);
+  const judged = options.absolute ? keptProject : ratios;
+  const iqr: [number, number] = [quantile(judged, 0.25), quantile(judged, 0.75)];
   return {
     ...options,
-    project: projectMedian,
+    project: median(keptProject),
     floor: median(keptFloor),
-    ratioMin: Math.min(...ratios),
-    ratioMedian,
-    verdict: verdictOf(options.absolute ? projectMedian : ratioMedian, options.budget),
+    ratioMedian: median(ratios),
+    iqr,
+    verdict: verdictOf(iqr, options.budget),
     samples: { project: keptProject, floor: keptFloor },
   };
 }
 
+/** A row from repeated samples of a figure that has no floor; the verdict reads their inter-quartile range. */
+export function sampledRow(options: PairOptions, values: number[]): Row {
+  const iqr: [number, number] = [quantile(values, 0.25), quantile(values, 0.75)];
+  return { ...options, project: median(values), iqr, verdict: verdictOf(iqr, options.budget), samples: { project: values, floor: [] } };
+}
+
 /** A row for a figure that has no floor (sizes, counts, absolute limits). */
 export function figureRow(options: PairOptions, value: number): Row {
-  return { ...options, project: value, verdict: verdictOf(value, options.budget) };
+  return { ...options, project: value, verdict: verdictOf([value, value], options.budget) };
 }
 
 /** Runs `pairs` pairs, project then floor, alternating which goes first to spread drift. */
@@ -107,20 +132,22 @@ function budgetText(row: Row): string {
   return `≥ ${b.min}${unit}`;
 }
 
-function ratioText(row: Row): string {
-  if (row.ratioMedian === undefined) return '-';
-  return `${figure(row.ratioMin)} / ${figure(row.ratioMedian)}`;
+function spreadText(row: Row): string {
+  if (row.iqr === undefined) return '-';
+  const unit = row.floor === undefined || row.absolute ? ` ${row.unit}` : '×';
+  return `${figure(row.iqr[0])} – ${figure(row.iqr[1])}${unit}`;
 }
 
-/** The table: one line per measure; the ratio column is "min / median". */
+/** The table: one line per measure, with the median ratio and the inter-quartile range the verdict reads. */
 export function table(rows: Row[]): string {
-  const header = ['group', 'measure', 'project', 'floor', 'ratio min / median', 'budget', 'verdict'];
+  const header = ['group', 'measure', 'project', 'floor', 'ratio', 'IQR judged', 'budget', 'verdict'];
   const lines = rows.map((row) => [
     row.group,
     row.measure,
     figure(row.project, row.unit),
     figure(row.floor, row.floor === undefined ? '' : row.unit),
-    ratioText(row),
+    row.ratioMedian === undefined ? '-' : `${figure(row.ratioMedian)}×`,
+    spreadText(row),
     budgetText(row),
     row.verdict,
   ]);

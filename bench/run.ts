@@ -1,4 +1,4 @@
-// npm run bench [-- --only=<group>[,<group>...]] [--pairs=<n>] [--engine=sqlite|postgres]
+// npm run bench [-- --only=<group>[,<group>...]] [--pairs=<n>] [--engine=sqlite|postgres|both]
 // Measures the project beside its floor in one run, prints the table and writes bench/results.json.
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import { transportGroup } from './transport';
 interface Options {
   only: string[];
   pairs: number;
-  engine: Engine;
+  engines: Engine[];
 }
 
 // The in-process timings run first, before the build, the browser and the servers fill the process:
@@ -26,7 +26,11 @@ interface Options {
 const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   logging: ({ pairs }) => loggingGroup(pairs),
   transport: ({ pairs }) => transportGroup(pairs),
-  backend: ({ pairs, engine }) => backendGroup(pairs, engine),
+  backend: async ({ pairs, engines }) => {
+    const rows: Row[] = [];
+    for (const engine of engines) rows.push(...(await backendGroup(pairs, engine)));
+    return rows;
+  },
   bundle: () => bundleGroup(),
   pictures: () => picturesGroup(),
   launch: ({ pairs }) => launchGroup(pairs),
@@ -35,18 +39,19 @@ const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
 };
 
 function parse(args: string[]): Options {
-  const options: Options = { only: Object.keys(GROUPS), pairs: 6, engine: 'sqlite' };
+  const options: Options = { only: Object.keys(GROUPS), pairs: 8, engines: ['sqlite', 'postgres'] };
   for (const arg of args) {
     const [name, value = ''] = arg.replace(/^--/, '').split('=');
     if (name === 'only') options.only = value.split(',').filter(Boolean);
     else if (name === 'pairs') options.pairs = Number(value);
-    else if (name === 'engine' && (value === 'sqlite' || value === 'postgres')) options.engine = value;
+    else if (name === 'engine' && (value === 'sqlite' || value === 'postgres')) options.engines = [value];
+    else if (name === 'engine' && value === 'both') options.engines = ['sqlite', 'postgres'];
     else throw new Error(`unknown option ${arg}`);
   }
   const unknown = options.only.filter((group) => !(group in GROUPS));
   if (unknown.length > 0) throw new Error(`unknown group ${unknown.join(', ')}; groups: ${Object.keys(GROUPS).join(', ')}`);
-  // The first pair is a warm-up, and at least five are kept.
-  if (!Number.isInteger(options.pairs) || options.pairs < 6) throw new Error('--pairs must be a whole number of at least 6');
+  // The first pair is a warm-up, and at least seven are kept.
+  if (!Number.isInteger(options.pairs) || options.pairs < 8) throw new Error('--pairs must be a whole number of at least 8');
   return options;
 }
 
@@ -67,12 +72,16 @@ async function main(): Promise<void> {
   }
   const seconds = (Date.now() - started) / 1000;
   console.log(`\n${table(rows)}\n`);
-  console.log(`${rows.filter((row) => row.verdict === 'miss').length} of ${rows.filter((row) => row.verdict !== 'info').length} budgets missed; ${seconds.toFixed(0)} s`);
+  const judged = rows.filter((row) => row.verdict !== 'info');
+  const count = (verdict: string) => judged.filter((row) => row.verdict === verdict).length;
+  console.log(
+    `${judged.length} budgets: ${count('meets')} met, ${count('misses')} missed, ${count('within noise')} within noise; ${seconds.toFixed(0)} s`,
+  );
   writeResults(path.join(import.meta.dirname, 'results.json'), rows, {
     date: new Date(started).toISOString(),
     seconds,
     pairs: options.pairs,
-    engine: options.engine,
+    engines: options.engines,
     machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model ?? '', node: process.version },
   });
 }

@@ -1,6 +1,7 @@
-import { Agent, request, FormData as UndiciFormData } from 'undici';
+import { Agent, request } from 'undici';
 import { HttpManager } from '../src/network/http_manager';
 import { installPlatform } from '../src/platform/index';
+import { encodeMultipart } from '../src/platform/node/multipart';
 import { settings } from '../src/settings';
 import { createTestPlatform } from '../src/testing/test_platform';
 import { ScriptedServer } from '../src/testing/scripted_server';
@@ -19,12 +20,6 @@ function form(): FormData {
   return body;
 }
 
-/** The same form for a bare request (undici's own form class). */
-function bareForm(): UndiciFormData {
-  const body = new UndiciFormData();
-  body.append('advertiseId', ADVERTISE_ID);
-  return body;
-}
 
 /** Microseconds per request, `REQUESTS` of them one after another. */
 async function perRequest(server: ScriptedServer, send: () => Promise<unknown>): Promise<number> {
@@ -53,8 +48,16 @@ export async function transportGroup(pairs: number): Promise<Row[]> {
   settings.backendOrigin = server.origin;
   installPlatform(createTestPlatform());
   const agent = new Agent({ connect: { timeout: 8000 }, headersTimeout: 0, bodyTimeout: 0 });
-  const bare = async (method: 'GET' | 'POST', body?: UndiciFormData) => {
-    const reply = await request(`${server.origin}/bench`, { method, body, dispatcher: agent });
+  // The floor sends the very bytes the app's encoder makes, built once: the row measures the
+  // transport, not two form encoders.
+  const encoded = await encodeMultipart(form());
+  const bare = async (method: 'GET' | 'POST', body?: typeof encoded) => {
+    const reply = await request(`${server.origin}/bench`, {
+      method,
+      body: body?.body,
+      headers: body ? { 'content-type': body.contentType } : {},
+      dispatcher: agent,
+    });
     await reply.body.arrayBuffer();
   };
   const manager = HttpManager.instance;
@@ -71,14 +74,14 @@ export async function transportGroup(pairs: number): Promise<Row[]> {
     const post = await runPairs(
       pairs,
       () => perRequest(server, () => manager.post('/bench', { params: form() })),
-      () => perRequest(server, () => bare('POST', bareForm())),
+      () => perRequest(server, () => bare('POST', encoded)),
     );
     Log._logManager = realLog;
     Object.assign(console, { info: quiet, error: quiet });
     const logged = await runPairs(
       pairs,
       () => perRequest(server, () => manager.post('/bench', { params: form() })),
-      () => perRequest(server, () => bare('POST', bareForm())),
+      () => perRequest(server, () => bare('POST', encoded)),
     );
     const row = (measure: string, samples: typeof get, budget?: { max: number }) =>
       pairedRow({ group: 'transport', measure, unit: 'µs', budget }, samples.project, samples.floor);

@@ -6,7 +6,7 @@ import { expect } from 'vitest';
 const LAB = ['#device-lab', '.host-lab-button'];
 
 /** Waits for every finite animation on the page (a fade-in, a slide) to end; endless ones are left. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
 import { settings } from '../src/settings';
 import { installFakeAndroid, type NativeCall } from './android_bridge';
+import { switchNotificationsOn } from './journey_steps';
 import { button, installFakeClock, pastSplash } from './support';
 
 let browser: Browser;
@@ -59,7 +60,7 @@ describe('the Android bundle in its shell', () => {
     expect(await callsOf(page, 'ScreenOrientation', 'lock')).toEqual([{ orientation: 'portrait' }]);
     expect(await callsOf(page, 'StatusBar', 'setOverlaysWebView')).toEqual([{ overlay: true }]);
     const logins = (await callsOf(page, 'CapacitorHttp', 'request')).filter((o) => String(o.url).endsWith('/advertise/add/user'));
-    expect(logins).toMatchObject([{ method: 'POST', connectTimeout: 8000, readTimeout: 0 }]);
+    expect(logins).toMatchObject([{ method: 'POST', connectTimeout: 8000, readTimeout: 8000 }]);
     await page.context().close();
   });
 
@@ -72,6 +73,7 @@ describe('the Android bundle in its shell', () => {
     expect(await callsOf(page, 'AdMob', 'initialize')).toHaveLength(1);
     expect(await callsOf(page, 'FirebaseAnalytics', 'logEvent')).toContainEqual({ name: 'app_open' });
     await expect.poll(() => callsOf(page, 'FirebaseMessaging', 'getToken')).toHaveLength(1);
+    await switchNotificationsOn(page);
 
     await page.evaluate(() =>
       window.fakeAndroid.emit('FirebaseMessaging', 'notificationReceived', {

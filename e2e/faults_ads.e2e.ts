@@ -108,7 +108,7 @@ describe('ads that fail', () => {
     await context.close();
   });
 
-  it('a full-screen ad that fails to show: no ad and no reward, a new ad is loaded, the app goes on', async () => {
+  it('a full-screen ad that fails to show: no ad, no reward and no wait, a new ad is loaded, the app goes on', async () => {
     const { context, page, errors } = await openApp(browser, { adid: crypto.randomUUID(), ads: 'fill' });
     await readyToClaim(page);
     const before = await stored(page);
@@ -121,6 +121,8 @@ describe('ads that fail', () => {
     await expect.poll(loads).toBeGreaterThan(loadsBefore);
     expect(await showing(page)).toBeNull();
     expect(await toasts(page)).not.toContain('Enjoy your bonus');
+    expect(await toasts(page)).toContain('Rewarded ad could not be shown, please try again later');
+    expect(await claimWaiting(page).count()).toBe(0);
     expect(await stored(page)).toEqual(before);
     await connectOnce(page);
     expect(errors).toEqual([]);
@@ -129,7 +131,7 @@ describe('ads that fail', () => {
 });
 
 describe('a reward', () => {
-  it('earned with the backend down: the bonus is announced, the last reward time kept, the countdown resumes', async () => {
+  it('earned with the backend down: the bonus is announced, the report kept for retrying, the countdown resumes', async () => {
     const front = await BackendFront.start(inject('backendUrl'), 'forward');
     try {
       const { context, page, errors } = await openApp(browser, {
@@ -153,7 +155,9 @@ describe('a reward', () => {
       await expect
         .poll(() => page.evaluate(() => window.lab.console()), { timeout: 10_000 })
         .toContainEqual(expect.stringContaining('Error to get your bonus time for rewarded ads'));
-      expect(await page.evaluate(() => window.lab.ads.rewardReports().map((sent) => sent.code))).toEqual([null]);
+      expect(await page.evaluate(() => window.lab.ads.rewardReports().map(({ code, pending }) => ({ code, pending })))).toEqual([
+        { code: null, pending: true },
+      ]);
       await advance(page, 1000);
       await expect.poll(async () => seconds(await remainingTime(page))).toBeLessThan(paused);
       await claimWaiting(page).waitFor();

@@ -74,7 +74,7 @@ describe('a sign-in interrupted', () => {
       'with the id token sent and no answer yet',
       async (page: Page) => {
         await page.route('**/user/login*', () => {});
-        // Listening before the tap: the request can go out before the tap's own call returns.
+        // Listen before the click: the request may leave before a listener added after it.
         const sent = page.waitForRequest('**/user/login*');
         await chooser(page).getByRole('button', { name: /Brook Lab/ }).click();
         await sent;

@@ -40,6 +40,17 @@ export async function openNodePage(page: Page, node: string): Promise<void> {
   await page.getByRole('radio', { name: node }).waitFor();
 }
 
+/** Turns the settings' "Notification" switch on (it is off at first), back on the main screen. */
+export async function switchNotificationsOn(page: Page): Promise<void> {
+  await button(page, 'Settings').click();
+  await button(page, 'settings').click();
+  const notification = page.getByRole('switch', { name: 'Notification' });
+  await expect.poll(() => notification.getAttribute('aria-checked')).toBe('false');
+  await notification.click();
+  await expect.poll(() => notification.getAttribute('aria-checked')).toBe('true');
+  await button(page, 'Back').click();
+}
+
 /** Picks `node` on the node page. */
 export async function pickNode(page: Page, node: string): Promise<void> {
   await openNodePage(page, node);

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium';
-import { labReady, openApp, pastSplash } from './support';
+import { switchNotificationsOn } from './journey_steps';
+import { labReady, mainScreen, openApp, pastSplash } from './support';
 
 let browser: Browser;
 
@@ -27,6 +28,13 @@ describe('push messages, analytics and the update check', () => {
     expect(events.filter((name) => name === 'app_open')).toHaveLength(1);
     expect(events.filter((name) => name === 'app_open_event')).toHaveLength(1);
     await page.waitForFunction(() => window.lab.push.token()?.startsWith('web-'));
+
+    // The app posts nothing while the settings' "Notification" switch is off, as it is at first.
+    await mainScreen(page);
+    await page.evaluate(() => window.lab.push.send({ message: 'Switched off' }, { background: false }));
+    await expect.poll(() => page.evaluate(() => window.lab.push.deliveries().length)).toBe(1);
+    expect(await page.evaluate(() => window.lab.notifications())).toEqual([]);
+    await switchNotificationsOn(page);
 
     await page.evaluate(() => {
       window.lab.push.send({ message: 'First news' }, { background: false });

@@ -1,6 +1,5 @@
 import type { ServerConfig } from './config';
 import type { Queryable, Statement, Storage } from './storage/storage';
-import { TurnLookup } from './storage/turn_lookup';
 import { hashToken, newToken, sameHash } from './tokens';
 
 export interface Account {
@@ -23,7 +22,6 @@ export interface Account {
 export type AccountAccess = Pick<Account, 'id' | 'expiry_at'>;
 
 interface SessionAccess extends AccountAccess {
-  atoken_hash: Buffer;
   rtoken_hash: Buffer;
   expires_at: number;
 }
@@ -77,23 +75,11 @@ const SWEEP_PERIOD_SECONDS = 60;
  */
 export class AccountStore {
   private sweptAt = Number.NEGATIVE_INFINITY;
-  // The reads every authenticated request makes, one statement per turn of the event loop.
-  private readonly devices: TurnLookup<Account>;
-  private readonly sessions: TurnLookup<SessionAccess>;
 
   constructor(
     private readonly db: Storage,
     private readonly settings: AccountSettings,
-  ) {
-    this.devices = new TurnLookup(db, (keys) => `SELECT * FROM accounts WHERE advertise_id IN (${keys})`, (row) => row.advertise_id!);
-    this.sessions = new TurnLookup(
-      db,
-      (keys) => `SELECT a.id, a.expiry_at, s.atoken_hash, s.rtoken_hash, s.expires_at
-                 FROM sessions s JOIN accounts a ON a.id = s.account_id
-                 WHERE s.atoken_hash IN (${keys}) AND s.revoked_at IS NULL`,
-      (row) => row.atoken_hash,
-    );
-  }
+  ) {}
 
   async byId(id: number, db: Queryable = this.db): Promise<Account> {
     const account = await db.get<Account>(BY_ID, [id]);
@@ -101,9 +87,8 @@ export class AccountStore {
     return account;
   }
 
-  /** The device's account; the row is shared with the other requests of the turn that asked for it. */
-  byAdvertiseId(advertiseId: string): Promise<Readonly<Account> | undefined> {
-    return this.devices.get(advertiseId);
+  byAdvertiseId(advertiseId: string): Promise<Account | undefined> {
+    return this.db.get<Account>('SELECT * FROM accounts WHERE advertise_id = ?', [advertiseId]);
   }
 
   /** Every account whose advertising id or Google id is `userId` (more than one is a collision). */
@@ -111,11 +96,15 @@ export class AccountStore {
     return db.all<Account>('SELECT * FROM accounts WHERE advertise_id = ? OR google_id = ? ORDER BY id', [userId, userId]);
   }
 
-  /** Finds the device's account, or creates it with the free allowance. */
-  async findOrCreateByAdvertiseId(advertiseId: string, now: number): Promise<Account> {
+  /**
+   * Finds the device's account, or creates it with the free allowance if `mayCreate` allows;
+   * undefined when it does not.
+   */
+  async findOrCreateByAdvertiseId(advertiseId: string, now: number, mayCreate: () => boolean): Promise<Account | undefined> {
     // A returning device costs one read; only a new one takes the write lock.
     const found = await this.byAdvertiseId(advertiseId);
     if (found) return found;
+    if (!mayCreate()) return undefined;
     await this.db.run(
       `INSERT INTO accounts (advertise_id, expiry_at, last_grant_at, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (advertise_id) DO NOTHING`,
@@ -127,13 +116,11 @@ export class AccountStore {
   /**
    * Finds or creates the account of the Google subject (refreshing its profile), opens a session for
    * it, and keeps at most `sessionsPerAccount` live sessions: the oldest beyond that, and every
-   * expired session, are deleted. Sessions and profiles can be made again by signing in, so the
-   * commit does not wait for the disk.
+   * expired session, are deleted.
    */
   async signInWithGoogle(profile: GoogleProfile, now: number): Promise<{ account: Account; tokens: SessionTokens }> {
     const tokens = { atoken: newToken(), rtoken: newToken() };
-    const results = await this.db.batch(
-      [
+    const results = await this.db.batch([
         {
           sql: `INSERT INTO accounts (google_id, google_email, google_name, photo_url, expiry_at, last_grant_at, created_at)
                 VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (google_id) DO NOTHING`,
@@ -164,9 +151,7 @@ export class AccountStore {
                       ORDER BY id DESC LIMIT 1 OFFSET ?))${this.db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
           params: [profile.googleId, now, profile.googleId, now, this.settings.sessionsPerAccount - 1],
         },
-      ],
-      { durable: false },
-    );
+    ]);
     return { account: results[3]!.rows[0] as Account, tokens };
   }
 
@@ -193,7 +178,12 @@ export class AccountStore {
   /** The access of a live session's account; the rtoken is checked when given, and the expiry here, against `now`. */
   async sessionAccount(atoken: string, rtoken: string | undefined, now: number): Promise<AccountAccess | undefined> {
     if (atoken === '') return undefined;
-    const session = await this.sessions.get(hashToken(atoken));
+    // The account is read with the session, in one statement.
+    const session = await this.db.get<SessionAccess>(
+      `SELECT a.id, a.expiry_at, s.rtoken_hash, s.expires_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.atoken_hash = ? AND s.revoked_at IS NULL`,
+      [hashToken(atoken)],
+    );
     if (!session || session.expires_at <= now) return undefined;
     if (rtoken !== undefined && !sameHash(session.rtoken_hash, hashToken(rtoken))) return undefined;
     return { id: session.id, expiry_at: session.expiry_at };

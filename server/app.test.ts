@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
 import { call, deviceAccount, deviceId, googleSession, startTestBackend, type TestBackend } from './test_support';
 
@@ -75,13 +75,15 @@ describe('request log', () => {
     await call(backend.url, `/queryuserexpirydate?rtoken=${session.rtoken}`, { auth: session.atoken });
     await call(backend.url, `/advertise/get/nodelist?advertiseId=${device}`, { auth: 'wrong' });
     await call(backend.url, '/no/such/path?rtoken=leak');
-    const log = backend.lines.join('\n');
+    const log = JSON.stringify(backend.lines);
     for (const secret of [session.atoken, session.rtoken, device, 'leak', 'rtoken=']) {
       expect(log).not.toContain(secret);
     }
-    expect(backend.lines).toContainEqual(expect.stringMatching(/^POST \/advertise\/add\/user 200 \d+\.\dms$/));
-    expect(backend.lines).toContainEqual(expect.stringMatching(/^GET \/advertise\/get\/nodelist 200 code=401 /));
-    expect(backend.lines).toContainEqual(expect.stringMatching(/^GET \/no\/such\/path 404 /));
+    const ms = expect.any(Number);
+    expect(backend.lines).toContainEqual(expect.objectContaining({ method: 'POST', route: '/advertise/add/user', status: 200, ms }));
+    expect(backend.lines.find((line) => line.route === '/advertise/add/user')).not.toHaveProperty('code');
+    expect(backend.lines).toContainEqual(expect.objectContaining({ route: '/advertise/get/nodelist', status: 200, code: 401, ms }));
+    expect(backend.lines).toContainEqual(expect.objectContaining({ method: 'GET', route: '/no/such/path', status: 404 }));
   });
 });
 
@@ -105,16 +107,16 @@ describe('framework faults', () => {
 
   it('answers a server-side failure with code 500 under status 200, so the app can tell the user', async () => {
     await start();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await backend.app.skyvane.db.run('DROP TABLE client_logs');
     const log = { custom: 'DeviceLogs', details: { userId: '', uploadTime: '', logs: 'a' } };
     expect(await call(backend.url, '/write/clientlog', { json: log })).toEqual({
       status: 200,
       body: { code: 500, data: null, msg: 'internal server error' },
     });
-    expect(errors).toHaveBeenCalledOnce();
-    errors.mockRestore();
-    expect(backend.lines).toContainEqual(expect.stringMatching(/^POST \/write\/clientlog 200 code=500 /));
+    expect(backend.lines.filter((line) => line.level === 50)).toEqual([
+      expect.objectContaining({ msg: 'unhandled server error', err: expect.objectContaining({ message: expect.stringMatching(/client_logs/) }) }),
+    ]);
+    expect(backend.lines).toContainEqual(expect.objectContaining({ route: '/write/clientlog', status: 200, code: 500 }));
   });
 
   it('serves the lab controls in development only', async () => {

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { AccountStore } from './accounts';
 import { answerClientError, answerFrameworkError } from './client_errors';
 import { checkConfig, loadConfig, type ServerConfig } from './config';
@@ -6,10 +7,10 @@ import type { ServerContext } from './context';
 import { installCors } from './cors';
 import { CountryPolicy } from './country';
 import { ApiError, Code, type Envelope } from './envelope';
-import { decodeJwks } from './google_token';
-import { KeySource, readJsonSource } from './key_source';
+import { idTokenKeys } from './google_token';
 import { LabRewardSigner, rewardKeySource } from './lab_reward_signer';
 import { createLabIssuer, trustLabIssuer } from './lab_issuer';
+import { NewAccountLimit } from './new_account_limit';
 import { NodeStore } from './nodes';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerFlagRoutes } from './routes/flag_routes';
@@ -17,9 +18,8 @@ import { registerLabRoutes } from './routes/lab_routes';
 import { registerNodeRoutes } from './routes/node_routes';
 import { registerRewardRoutes } from './routes/reward_routes';
 import { registerServiceRoutes } from './routes/service_routes';
-import { batchedLog } from './request_log';
+import { requestLogger } from './request_log';
 import { seedCatalogue } from './seed';
-import { SignatureChecker } from './signature_checker';
 import { openStorage } from './storage/open';
 
 declare module 'fastify' {
@@ -39,8 +39,8 @@ export interface BuildOptions {
   env?: Record<string, string | undefined>;
   /** Epoch milliseconds; the wall clock by default. */
   clock?: () => number;
-  /** Receives one line per request; batched writes to stdout by default. */
-  logRequest?: (line: string) => void;
+  /** Receives the log's JSON lines, one per request; standard output by default. */
+  logStream?: DestinationStream;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -69,11 +69,11 @@ function frameworkErrorMessage(error: FastifyError, status: number): string {
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...loadConfig(options.env ?? process.env), ...options.config };
   const clock = options.clock ?? Date.now;
-  const logRequest = options.logRequest ?? batchedLog();
+  const log = requestLogger(options.logStream);
   checkConfig(config);
   const db = await openStorage(config, seedCatalogue);
   const labRewardSigner = config.dev ? new LabRewardSigner() : undefined;
-  const googleKeys = new KeySource(() => readJsonSource(config.googleJwks), decodeJwks, clock);
+  const googleKeys = idTokenKeys(config.googleJwks, clock);
   const labIssuer = config.dev ? await createLabIssuer() : undefined;
   if (labIssuer) config.googleIssuers = [...config.googleIssuers, labIssuer.issuer];
   const ctx: ServerContext = {
@@ -82,8 +82,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     accounts: new AccountStore(db, config),
     nodes: new NodeStore(db),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
+    newAccounts: new NewAccountLimit(config.newAccountsPerAddress, config.newAccountPeriodSeconds, config.addressHeader),
     googleKeys: labIssuer ? trustLabIssuer(googleKeys, labIssuer) : googleKeys,
-    signatures: new SignatureChecker(),
     labIssuer,
     rewardKeys: rewardKeySource(config, clock, labRewardSigner),
     labRewardSigner,
@@ -92,7 +92,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: false,
+    loggerInstance: log.logger,
+    // The request's own line is written once it is answered (below); Fastify's would carry the query.
+    logController: new LogController({ disableRequestLogging: true }),
     exposeHeadRoutes: false,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
@@ -107,8 +109,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.server.headersTimeout = Math.min(config.requestTimeoutMs, 60_000);
   app.decorate('skyvane', ctx);
   app.addHook('onClose', async () => {
-    await ctx.signatures.close();
     await db.close();
+    await log.flush();
   });
 
   app.removeContentTypeParser('application/json');
@@ -134,10 +136,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? request.url.split('?')[0];
     const code = request.envelopeCode;
-    const outcome = code === 0 || code === reply.statusCode ? '' : ` code=${code}`;
-    logRequest(`${request.method} ${route} ${reply.statusCode}${outcome} ${reply.elapsedTime.toFixed(1)}ms`);
+    reply.log.info({
+      method: request.method,
+      route: request.routeOptions.url ?? request.url.split('?')[0],
+      status: reply.statusCode,
+      ...(code === 0 || code === reply.statusCode ? {} : { code }),
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    });
     done();
   });
   installCors(app, { origins: config.corsOrigins, dev: config.dev });
@@ -148,7 +154,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
-      console.error('Unhandled server error:', error);
+      reply.log.error({ err: error }, 'unhandled server error');
       // The app tells the user about a server-side failure only when its code arrives with status 200.
       return reply.code(200).send({ code: Code.serverError, data: null, msg: 'internal server error' });
     }

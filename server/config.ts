@@ -6,7 +6,7 @@
  *   SKYVANE_DB=data/skyvane.sqlite    SQLite file, relative to the repository root; ":memory:" for none
  *   SKYVANE_DATABASE_URL=             postgres://user:password@host:port/database: use PostgreSQL
  *                                     instead of the SQLite file (any number of processes may share it)
- *   SKYVANE_DATABASE_POOL=10          connections per process to PostgreSQL (at least three are opened)
+ *   SKYVANE_DATABASE_POOL=10          connections per process to PostgreSQL
  *   SKYVANE_DEV=0                     1 enables development mode: any http://127.0.0.1:<port> origin
  *                                     passes CORS, POST /lab/country sets the assumed country, and
  *                                     the lab's reward signing key is made, trusted and handed out,
@@ -26,6 +26,11 @@
  *                                     without it, outside development mode, every reward report is refused
  *   SKYVANE_COUNTRY_HEADER=x-skyvane-country  trusted request header with the client's ISO country
  *   SKYVANE_REFUSED_COUNTRIES=KP,IR   countries that get no proxy, comma-separated ISO codes
+ *   SKYVANE_ADDRESS_HEADER=           trusted request header with the client's IP address, set by the
+ *                                     reverse proxy; without it, the connection's peer address
+ *   SKYVANE_NEW_ACCOUNTS_PER_ADDRESS=100  device accounts one client address may create per period
+ *                                     (0: no limit)
+ *   SKYVANE_NEW_ACCOUNT_PERIOD_SECONDS=3600  the period of that limit
  *   SKYVANE_TOKEN_TTL_SECONDS=7776000 lifetime of a session's atoken and rtoken (90 days)
  *   SKYVANE_SESSIONS_PER_ACCOUNT=10   live sessions kept per Google account; a new sign-in ends the oldest
  *   SKYVANE_GOOGLE_ISSUER=https://accounts.google.com,accounts.google.com  accepted id-token issuers
@@ -61,6 +66,11 @@ export interface ServerConfig {
   rewardKeys: string;
   countryHeader: string;
   refusedCountries: string[];
+  /** "" for the connection's peer address. */
+  addressHeader: string;
+  /** 0 for no limit. */
+  newAccountsPerAddress: number;
+  newAccountPeriodSeconds: number;
   tokenTtlSeconds: number;
   sessionsPerAccount: number;
   googleIssuers: string[];
@@ -144,6 +154,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rewardKeys: source(text(env, 'SKYVANE_REWARD_KEYS', '')),
     countryHeader: text(env, 'SKYVANE_COUNTRY_HEADER', 'x-skyvane-country').toLowerCase(),
     refusedCountries: list(env, 'SKYVANE_REFUSED_COUNTRIES', 'KP,IR').map((code) => code.toUpperCase()),
+    addressHeader: text(env, 'SKYVANE_ADDRESS_HEADER', '').toLowerCase(),
+    newAccountsPerAddress: integer(env, 'SKYVANE_NEW_ACCOUNTS_PER_ADDRESS', 100, 0),
+    newAccountPeriodSeconds: integer(env, 'SKYVANE_NEW_ACCOUNT_PERIOD_SECONDS', 3600, 1),
     tokenTtlSeconds: integer(env, 'SKYVANE_TOKEN_TTL_SECONDS', 90 * 86400, 60),
     sessionsPerAccount: integer(env, 'SKYVANE_SESSIONS_PER_ACCOUNT', 10, 1),
     googleIssuers: list(env, 'SKYVANE_GOOGLE_ISSUER', 'https://accounts.google.com,accounts.google.com'),

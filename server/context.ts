@@ -8,9 +8,9 @@ import type { IdTokenKeys } from './google_token';
 import type { KeySource } from './key_source';
 import type { LabRewardSigner } from './lab_reward_signer';
 import type { LabIssuer } from './lab_issuer';
+import type { NewAccountLimit } from './new_account_limit';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
-import type { SignatureChecker } from './signature_checker';
 import type { Storage } from './storage/storage';
 
 /** What every route works with. */
@@ -20,9 +20,8 @@ export interface ServerContext {
   accounts: AccountStore;
   nodes: NodeStore;
   country: CountryPolicy;
+  newAccounts: NewAccountLimit;
   googleKeys: IdTokenKeys;
-  /** Checks id-token signatures off the request thread. */
-  signatures: SignatureChecker;
   /** The device lab's id-token issuer; development mode only. */
   labIssuer: LabIssuer | undefined;
   rewardKeys: KeySource<RewardKeys> | undefined;

@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<BackendProcess> {
-  const backend = await startBackendProcess({ ...database!.env, SKYVANE_DEV: '1' });
+  const backend = await startBackendProcess({ ...database!.env, SKYVANE_DEV: '1', SKYVANE_NEW_ACCOUNTS_PER_ADDRESS: '0' });
   children.push(backend);
   return backend;
 }

@@ -17,6 +17,7 @@ export const Code = {
   tooLarge: 413,
   uriTooLong: 414,
   unsupportedType: 415,
+  tooManyRequests: 429,
   headersTooLarge: 431,
   serverError: 500,
   unavailable: 503,

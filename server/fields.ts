@@ -13,6 +13,20 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Identifiers never hold a NUL character. PostgreSQL cannot store one in text and SQLite can, so
+ * both engines refuse it here alike, before any lookup.
+ */
+export function checkIdentifier(value: string, where: string): string {
+  if (value.includes('\0')) throw badRequest(`${where} holds a NUL character`);
+  return value;
+}
+
+/** Free text keeps everything either engine can store: a NUL character becomes U+FFFD. */
+export function storableText(value: string): string {
+  return value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+}
+
 /** Reads the text fields of a multipart form; a file part, a repeated or an oversized field is refused. */
 export function readForm(request: FastifyRequest): Map<string, string> {
   const body = request.formBody;
@@ -32,7 +46,7 @@ export function readForm(request: FastifyRequest): Map<string, string> {
       }
       if (part.value.length > FIELD_SIZE_LIMIT) throw new ApiError(Code.tooLarge, `form field "${part.name}" is too large`, 413);
       if (fields.has(part.name)) throw badRequest(`form field "${part.name}" is given twice`);
-      fields.set(part.name, part.value.toString('utf8'));
+      fields.set(part.name, checkIdentifier(part.value.toString('utf8'), `form field "${part.name}"`));
     }
   } catch (error) {
     if (error instanceof MalformedForm) throw malformedBody('malformed multipart body');
@@ -51,7 +65,8 @@ export function formText(fields: Map<string, string>, name: string): string {
 /** A query value: absent gives undefined, a repeated key is refused. */
 export function queryValue(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name];
-  if (value === undefined || typeof value === 'string') return value;
+  if (value === undefined) return value;
+  if (typeof value === 'string') return checkIdentifier(value, `query parameter "${name}"`);
   throw badRequest(`query parameter "${name}" is given more than once`);
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { encodeMultipart } from '../src/platform/node/multipart';
 import { ApiError } from './envelope';
 import { readForm } from './fields';
 import { formBoundary, formParts, MalformedForm } from './form_body';
@@ -53,9 +54,26 @@ describe('multipart form bodies', () => {
     ['a raw-bytes part', `--b\r\nContent-Disposition: form-data; name="f"\r\nContent-Type: application/octet-stream\r\n\r\nx\r\n--b--`, 200, 'form part "f" is a file; only text fields are accepted'],
     ['a repeated field', `${field('a', '1')}${field('a', '2')}--b--`, 200, 'form field "a" is given twice'],
     ['an oversized field', `${field('a', 'x'.repeat(8193))}--b--`, 413, 'form field "a" is too large'],
+    ['part headers of 1,500 lines', `--b\r\n${'X-Filler: 1\r\n'.repeat(1500)}Content-Disposition: form-data; name="a"\r\n\r\n1\r\n--b--`, 400, 'malformed multipart body'],
     ['more than eight parts', `${Array.from({ length: 9 }, (_, i) => field(`f${i}`, '1')).join('')}--b--`, 413, 'request body is too large'],
   ])('refuses %s', (_name, body, status, msg) => {
     expect(failure(body)).toMatchObject({ status, msg });
+  });
+
+  it('takes a boundary of up to 70 characters, as the standard allows', () => {
+    const form = (boundary: string) =>
+      request(`--${boundary}\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--${boundary}--`, `multipart/form-data; boundary=${boundary}`);
+    expect(readForm(form('x'.repeat(70))).get('a')).toBe('1');
+    expect(() => readForm(form('x'.repeat(71)))).toThrow('malformed multipart body');
+  });
+
+  it('reads back the field names the app’s own encoder writes', async () => {
+    const names = ['quote"d', 'back\\slash', 'line\r\nbreak', 'ä'];
+    const sent = new FormData();
+    for (const name of names) sent.append(name, 'v');
+    const { contentType, body } = await encodeMultipart(sent);
+    const fields = readForm({ formBody: Buffer.from(body), headers: { 'content-type': contentType } } as unknown as FastifyRequest);
+    expect([...fields.keys()]).toEqual(names);
   });
 
   it('accepts a field of exactly the size limit and eight parts', () => {

@@ -17,13 +17,17 @@ const LF = 0x0a;
 const SPACE = 0x20;
 const TAB = 0x09;
 
-/** A quoted-string starting after its opening quote at `from`: its text and the index after it. */
-function quoted(value: string, from: number): { text: string; end: number } {
+/**
+ * A quoted-string starting after its opening quote at `from`: its text and the index after it. With
+ * `escapes`, a backslash quotes the next character (header syntax); without, the text runs to the
+ * next quote, as form encoders write names (they percent-escape a quote instead).
+ */
+function quoted(value: string, from: number, escapes: boolean): { text: string; end: number } {
   let text = '';
   let at = from;
   while (at < value.length) {
     const close = value.indexOf('"', at);
-    const backslash = value.indexOf('\\', at);
+    const backslash = escapes ? value.indexOf('\\', at) : -1;
     if (backslash !== -1 && (close === -1 || backslash < close)) {
       text += value.slice(at, backslash) + value.charAt(backslash + 1);
       at = backslash + 2;
@@ -36,7 +40,7 @@ function quoted(value: string, from: number): { text: string; end: number } {
 }
 
 /** The header's first token (lower case) and its `; key=value` parameters (keys lower case). */
-function headerValue(value: string): { token: string; params: Map<string, string> } {
+function headerValue(value: string, escapes = true): { token: string; params: Map<string, string> } {
   let semicolon = value.indexOf(';');
   const token = (semicolon === -1 ? value : value.slice(0, semicolon)).trim().toLowerCase();
   const params = new Map<string, string>();
@@ -47,7 +51,7 @@ function headerValue(value: string): { token: string; params: Map<string, string
     let at = equals + 1;
     while (value.charCodeAt(at) === SPACE || value.charCodeAt(at) === TAB) at += 1;
     if (value.charAt(at) === '"') {
-      const { text, end } = quoted(value, at + 1);
+      const { text, end } = quoted(value, at + 1, escapes);
       params.set(key, text);
       semicolon = value.indexOf(';', end);
     } else {
@@ -58,12 +62,22 @@ function headerValue(value: string): { token: string; params: Map<string, string
   return { token, params };
 }
 
+/** The longest boundary the multipart standard allows. */
+const MAX_BOUNDARY_LENGTH = 70;
+/** Part headers beyond this many bytes are refused: a field needs two short lines at most. */
+const MAX_PART_HEADER_BYTES = 1024;
+
 /** The boundary of a "multipart/form-data; boundary=..." content type. */
 export function formBoundary(contentType: string): string {
   const boundary = headerValue(contentType).params.get('boundary');
   if (boundary === undefined || boundary === '') throw new MalformedForm('no boundary');
+  if (boundary.length > MAX_BOUNDARY_LENGTH) throw new MalformedForm('boundary too long');
   return boundary;
 }
+
+/** Form encoders (browsers', and the app's own) write CR, LF and '"' in a name as %0D, %0A and %22. */
+const NAME_ESCAPES: Record<string, string> = { '%0D': '\r', '%0A': '\n', '%22': '"' };
+const unescapeName = (name: string) => name.replace(/%0D|%0A|%22/gi, (escaped) => NAME_ESCAPES[escaped.toUpperCase()]!);
 
 const NON_ASCII = /[\u0080-\u00ff]/;
 
@@ -84,11 +98,11 @@ function describePart(headerText: string, value: Buffer): FormPart | undefined {
     start = end + 2;
   }
   if (disposition === undefined) return undefined;
-  const { token, params } = headerValue(disposition);
+  const { token, params } = headerValue(disposition, false);
   if (token !== 'form-data') return undefined;
   const name = params.get('name');
   const isFile = params.has('filename') || params.has('filename*') || contentType === 'application/octet-stream';
-  return { name: name === undefined ? undefined : utf8(name), isFile, value };
+  return { name: name === undefined ? undefined : unescapeName(utf8(name)), isFile, value };
 }
 
 /** The delimiter line of the boundary last seen: clients send the same boundary in every request. */
@@ -123,8 +137,8 @@ export function formParts(body: Buffer, boundary: string): FormPart[] {
     if (body[at] === CR && body[at + 1] === LF) {
       at += 2;
     } else {
-      const end = body.indexOf(HEADERS_END, at);
-      if (end === -1) throw new MalformedForm('unterminated part headers');
+      const end = body.subarray(0, at + MAX_PART_HEADER_BYTES + HEADERS_END.length).indexOf(HEADERS_END, at);
+      if (end === -1) throw new MalformedForm('unterminated or oversized part headers');
       headerText = body.toString('latin1', at, end);
       at = end + HEADERS_END.length;
     }

@@ -23,8 +23,5 @@ export async function createLabIssuer(): Promise<LabIssuer> {
 
 /** Google's keys with the lab key beside them: a token naming the lab key's id is checked with it. */
 export function trustLabIssuer(google: IdTokenKeys, lab: LabIssuer): IdTokenKeys {
-  return {
-    get: async (fresh) => async (header, token) =>
-      header.kid === lab.kid ? lab.publicKey : (await google.get(fresh))(header, token),
-  };
+  return async (header, token) => (header.kid === lab.kid ? lab.publicKey : google(header, token));
 }

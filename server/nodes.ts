@@ -1,5 +1,4 @@
 import type { Storage } from './storage/storage';
-import { paddedChunks, TurnBatch } from './storage/turn_batch';
 
 export interface NodeRow {
   id: number;
@@ -17,12 +16,6 @@ export interface NodeRow {
   longitude: number;
   capacity: number;
   sort_order: number;
-}
-
-interface Assignment {
-  accountId: number;
-  nodeId: number;
-  at: number;
 }
 
 /** An assignment counts towards its node's load for this long after the proxy was handed out. */
@@ -70,7 +63,6 @@ export class NodeStore {
   private readonly catalogue: SharedRead<readonly NodeRow[]>;
   /** Recent assignments per node id, counted back from the time given to the read. */
   private readonly load: SharedRead<Map<number, number>, [now: number]>;
-  private readonly assignments = new TurnBatch<Assignment, undefined>((assignments) => this.write(assignments));
 
   constructor(
     private readonly db: Storage,
@@ -114,45 +106,22 @@ export class NodeStore {
   }
 
   /**
-   * Records that the account was handed the node's proxy. The assignments of one turn of the event
-   * loop are written together, an account's last one winning; they only steer the balance of load,
-   * so the commits do not wait for the disk. An assignment already recorded is not written again, so
-   * repeated starts do not queue on its row lock.
+   * Records that the account was handed the node's proxy: each account's last assignment is kept.
+   * One already recorded is not written again, so repeated starts do not queue on its row lock.
    */
   async assign(accountId: number, nodeId: number, now: number): Promise<void> {
-    await this.assignments.add({ accountId, nodeId, at: now });
+    await this.db.run(
+      `INSERT INTO node_assignments (account_id, node_id, assigned_at) VALUES (?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET node_id = excluded.node_id, assigned_at = excluded.assigned_at
+       WHERE node_assignments.node_id <> excluded.node_id OR node_assignments.assigned_at <> excluded.assigned_at`,
+      [accountId, nodeId, now],
+      // They only steer the balance of load: the commit does not wait for the disk.
+      { durable: false },
+    );
     // Counted at once, so the next recommendation of this process already sees it.
     this.load.held?.then(
       (load) => load.set(nodeId, (load.get(nodeId) ?? 0) + 1),
       () => {},
     );
-  }
-
-  /** Each list's update and insert go out together and run in order. */
-  private async write(assignments: Assignment[]): Promise<undefined[]> {
-    const latest = [...new Map(assignments.map((assignment) => [assignment.accountId, assignment])).values()];
-    const relaxed = { durable: false };
-    await Promise.all(
-      paddedChunks(latest).flatMap((chunk) => {
-        const params = chunk.flatMap(({ accountId, nodeId, at }) => [accountId, nodeId, at]);
-        return [
-          this.db.run(
-            `UPDATE node_assignments SET node_id = v.column2, assigned_at = v.column3
-             FROM (VALUES ${chunk.map(() => '(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS v
-             WHERE node_assignments.account_id = v.column1
-               AND (node_assignments.node_id <> v.column2 OR node_assignments.assigned_at <> v.column3)`,
-            params,
-            relaxed,
-          ),
-          this.db.run(
-            `INSERT INTO node_assignments (account_id, node_id, assigned_at) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
-             ON CONFLICT (account_id) DO NOTHING`,
-            params,
-            relaxed,
-          ),
-        ];
-      }),
-    );
-    return assignments.map(() => undefined);
   }
 }

@@ -1,16 +1,21 @@
+import type { FastifyBaseLogger } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
+
+export interface RequestLogger {
+  logger: FastifyBaseLogger;
+  /** Writes out what is still buffered. */
+  flush: () => Promise<void>;
+}
+
 /**
- * A request log that does not hold up the request: lines gathered during one turn of the event loop
- * go out in one write after it.
+ * The backend's logger (pino, which Fastify logs through): JSON lines, to `stream` or else to
+ * standard output through a buffered asynchronous writer, so a request never waits for the log.
  */
-export function batchedLog(write: (chunk: string) => void = (chunk) => process.stdout.write(chunk)): (line: string) => void {
-  let lines: string[] = [];
-  return (line) => {
-    lines.push(line);
-    if (lines.length > 1) return;
-    setImmediate(() => {
-      const chunk = `${lines.join('\n')}\n`;
-      lines = [];
-      write(chunk);
-    });
+export function requestLogger(stream?: DestinationStream): RequestLogger {
+  if (stream) return { logger: pino({}, stream), flush: async () => {} };
+  const destination = pino.destination({ dest: 1, sync: false });
+  return {
+    logger: pino({}, destination),
+    flush: () => new Promise((resolve) => destination.flush(() => resolve())),
   };
 }

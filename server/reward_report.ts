@@ -60,6 +60,7 @@ function single(params: URLSearchParams, key: string): string | undefined {
   if (all.length > 1) reject(Code.badRequest, `reward report repeats "${key}"`);
   const found = all[0];
   if (found !== undefined && found.length > MAX_VALUE_LENGTH) reject(Code.badRequest, `reward report "${key}" is too long`);
+  if (found?.includes('\0')) reject(Code.badRequest, `reward report "${key}" holds a NUL character`);
   return found;
 }
 
@@ -86,6 +87,10 @@ function parseRewardQuery(rawQuery: string): SignedReport {
   const keyId = single(tail, 'key_id') ?? value('key_id');
   if (!/^\d{1,15}$/.test(timestamp)) reject(Code.badRequest, 'reward report "timestamp" is not epoch milliseconds');
   if (!/^\d{1,15}$/.test(keyId)) reject(Code.badRequest, 'reward report "key_id" is not an integer');
+  const amount = value('reward_amount');
+  if (!/^\d{1,9}(\.\d{1,9})?$/.test(amount) || Number(amount) <= 0) {
+    reject(Code.badRequest, 'reward report "reward_amount" is not a positive number');
+  }
   return {
     content,
     signature: Buffer.from(single(tail, 'signature') ?? '', 'base64url'),
@@ -94,7 +99,7 @@ function parseRewardQuery(rawQuery: string): SignedReport {
       userId: value('user_id'),
       adNetwork: value('ad_network'),
       adUnit: value('ad_unit'),
-      rewardAmount: value('reward_amount'),
+      rewardAmount: amount,
       rewardItem: value('reward_item'),
       customData: value('custom_data', ''),
       keyId: Number(keyId),

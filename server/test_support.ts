@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { inject } from 'vitest';
+import { encodeMultipart } from '../src/platform/node/multipart';
 import { type BuildOptions, type RunningBackend, startLocalBackend } from './app';
 import type { ServerConfig } from './config';
 import { openStorage } from './storage/open';
@@ -88,7 +89,8 @@ export function deviceId(n: number): string {
 
 export interface TestBackend extends RunningBackend {
   clock: { now: number; advance: (seconds: number) => void };
-  lines: string[];
+  /** The request log's entries. */
+  lines: Record<string, unknown>[];
   rewardKey: RewardKey;
   /** Rewrites the verifier key file. */
   publishRewardKeys: (keys: RewardKey[]) => void;
@@ -122,11 +124,11 @@ export async function startTestBackend(
     writeFileSync(rewardKeysFile, JSON.stringify({ keys: keys.map((key) => key.entry) }));
   const rewardKey = rewardKeyPair(1);
   publishRewardKeys([rewardKey]);
-  const lines: string[] = [];
+  const lines: Record<string, unknown>[] = [];
   const database = TEST_ENGINE === 'sqlite' ? undefined : await testDatabase(dir);
   const backend = await startLocalBackend({
     env: {},
-    logRequest: (line) => lines.push(line),
+    logStream: { write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>) },
     ...options,
     clock: () => clock.now,
     config: {
@@ -202,9 +204,14 @@ export async function call(base: string, route: string, options: CallOptions = {
   if (options.auth !== undefined) headers.authorization = options.auth;
   let body: BodyInit | undefined;
   if (options.form) {
+    // Written to bytes here, as the Node transport does, rather than handed to fetch as a FormData:
+    // a DOM test environment puts its own FormData in the global scope, which Node's fetch does not
+    // take for a form (since Node 24 it sends the text "[object FormData]" instead).
     const form = new FormData();
     for (const [key, value] of Object.entries(options.form)) form.append(key, value);
-    body = form;
+    const encoded = await encodeMultipart(form);
+    headers['content-type'] = encoded.contentType;
+    body = encoded.body;
   } else if (options.text !== undefined) {
     headers['content-type'] = 'text/plain';
     body = options.text;

@@ -38,7 +38,7 @@ async function startApp(device: Platform) {
 }
 
 function logins(): number {
-  return backend.lines.filter((line) => line.startsWith('POST /advertise/add/user ')).length;
+  return backend.lines.filter((line) => line.method === 'POST' && line.route === '/advertise/add/user').length;
 }
 
 describe('against the reference backend', () => {

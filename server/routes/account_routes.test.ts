@@ -13,6 +13,25 @@ beforeEach(async () => {
 afterEach(() => backend.stop());
 
 describe('device accounts', () => {
+  it('creates at most the configured number of accounts per client address and period', async () => {
+    await backend.stop();
+    backend = await startTestBackend({ newAccountsPerAddress: 2, newAccountPeriodSeconds: 600, addressHeader: 'x-client-ip' });
+    const addUser = (n: number, address: string) =>
+      call(backend.url, '/advertise/add/user', { form: { advertiseId: deviceId(n) }, headers: { 'x-client-ip': address } });
+    expect((await addUser(1, '198.51.100.7')).body.code).toBe(200);
+    expect((await addUser(2, '198.51.100.7')).body.code).toBe(200);
+    expect(await addUser(3, '198.51.100.7')).toEqual({
+      status: 429,
+      body: { code: 429, data: null, msg: 'too many new accounts from this address; try again later' },
+    });
+    // A returning device is no new account; another address has an allowance of its own.
+    expect((await addUser(1, '198.51.100.7')).body.code).toBe(200);
+    expect((await addUser(3, '203.0.113.9')).body.code).toBe(200);
+    expect(await backend.app.skyvane.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 3 });
+    backend.clock.advance(600);
+    expect((await addUser(4, '198.51.100.7')).body.code).toBe(200);
+  });
+
   it('creates an account with the free allowance once and finds it again', async () => {
     const first = await call(backend.url, '/advertise/add/user', { form: { advertiseId: '00000000-0000-4000-8000-000000000001' } });
     expect(first.status).toBe(200);

@@ -12,7 +12,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const advertiseId = formText(readForm(request), 'advertiseId');
     if (!isAdvertiseId(advertiseId)) throw badRequest('invalid advertiseId');
     const now = nowSeconds(ctx);
-    const account = await ctx.accounts.findOrCreateByAdvertiseId(advertiseId, now);
+    const address = ctx.newAccounts.addressOf(request);
+    const account = await ctx.accounts.findOrCreateByAdvertiseId(advertiseId, now, () => ctx.newAccounts.take(address, now));
+    if (!account) throw new ApiError(Code.tooManyRequests, 'too many new accounts from this address; try again later', 429);
     return ok(loginResultJson(account, undefined, now), 'login success');
   });
 
@@ -24,7 +26,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         issuers: ctx.config.googleIssuers,
         audiences: ctx.config.googleAudiences,
         clock: ctx.clock,
-        signatures: ctx.signatures,
       });
     } catch (error) {
       if (error instanceof InvalidIdToken) throw unauthorized(`invalid id token (${error.message})`);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountAccess } from '../accounts';
 import { advertiseAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
 import { ApiError, badRequest, Code, ok } from '../envelope';
-import { formText, jsonObjectBody, nodeIdOf, queryValue, readForm, requiredQuery } from '../fields';
+import { checkIdentifier, formText, jsonObjectBody, nodeIdOf, queryValue, readForm, requiredQuery } from '../fields';
 import type { NodeRow } from '../nodes';
 import { nodeInfoJson, nodeJson, proxyJson, publicOrigin } from '../records';
 
@@ -20,7 +20,7 @@ function decodeStartProxyBody(body: unknown): StartProxyBody {
   if (!Array.isArray(ids) || !ids.every((item) => Number.isSafeInteger(item))) {
     throw badRequest('"ids" must be an array of integers');
   }
-  return { nodeId: nodeIdOf(id, '"id"'), advertiseId, ids: ids as number[] };
+  return { nodeId: nodeIdOf(id, '"id"'), advertiseId: checkIdentifier(advertiseId, '"advertiseId"'), ids: ids as number[] };
 }
 
 function sameIds(given: readonly number[], catalogue: readonly NodeRow[]): boolean {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountExpiry } from '../app';
 import {
   call,
@@ -77,12 +77,12 @@ describe('reward report', () => {
   });
 
   it('refuses, and logs, a user id that names more than one account', async () => {
-    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await googleSession(backend, { sub: deviceId(1) });
     const reply = await report(backend.rewardQuery(deviceId(1), 'tx-1'));
     expect(reply.body).toEqual({ code: 400, data: null, msg: 'the user id names more than one account' });
-    expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/^Reward report tx-1 refused: its user_id names accounts \d+, \d+$/));
-    warnings.mockRestore();
+    expect(backend.lines).toContainEqual(
+      expect.objectContaining({ level: 40, msg: expect.stringMatching(/^Reward report tx-1 refused: its user_id names accounts \d+, \d+$/) }),
+    );
     const expiries = await backend.app.skyvane.db.all('SELECT expiry_at FROM accounts');
     expect(expiries).toEqual([{ expiry_at: NOW + FREE }, { expiry_at: NOW + FREE }]);
   });
@@ -107,6 +107,9 @@ describe('reward report', () => {
       ['no transaction id', without('transaction_id'), 400],
       ['no user id', without('user_id'), 400],
       ['a timestamp in words', signedRewardQuery(backend.rewardKey, { ...fields, timestamp: 'now' }), 400],
+      ['a zero amount', signedRewardQuery(backend.rewardKey, { ...fields, reward_amount: '0' }), 400],
+      ['a negative amount', signedRewardQuery(backend.rewardKey, { ...fields, reward_amount: '-1' }), 400],
+      ['an amount in words', signedRewardQuery(backend.rewardKey, { ...fields, reward_amount: 'one' }), 400],
       ['an unknown user', backend.rewardQuery('nobody', 'tx-9'), 404],
     ];
     for (const [name, query, code] of cases) {

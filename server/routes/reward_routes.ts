@@ -17,9 +17,7 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: ServerContext): 
     const result = await ctx.accounts.applyReward(report, now);
     if (result.outcome === 'unknown-user') throw new ApiError(Code.notFound, 'no account has this user id');
     if (result.outcome === 'ambiguous-user') {
-      console.warn(
-        `Reward report ${report.transactionId} refused: its user_id names accounts ${result.accountIds.join(', ')}`,
-      );
+      request.log.warn(`Reward report ${report.transactionId} refused: its user_id names accounts ${result.accountIds.join(', ')}`);
       throw new ApiError(Code.badRequest, 'the user id names more than one account');
     }
     if (result.outcome === 'replayed') throw new ApiError(Code.conflict, 'this transaction was already applied');

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loginIdAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
 import { ApiError, badRequest, Code, ok } from '../envelope';
-import { formText, jsonObjectBody, readForm, requiredQuery } from '../fields';
-import { TurnBatch } from '../storage/turn_batch';
+import { formText, jsonObjectBody, readForm, requiredQuery, storableText } from '../fields';
 
 interface LogUpload {
   userId: string;
@@ -20,7 +19,7 @@ function decodeLogUpload(body: unknown): LogUpload {
   const text = (key: keyof LogUpload): string => {
     const value = (details as Record<string, unknown>)[key];
     if (typeof value !== 'string') throw badRequest(`"details.${key}" must be a string`);
-    return value;
+    return storableText(value);
   };
   return { userId: text('userId'), uploadTime: text('uploadTime'), logs: text('logs') };
 }
@@ -32,28 +31,38 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext):
   // Logs are diagnostics: losing the last moment of them in a crash is acceptable, so the commits
   // do not wait for the disk.
   const relaxed = { durable: false };
-  // One trim a turn, once that turn's uploads are stored: the same rows go as with a trim after each
-  // upload, in one statement. A trim that fails is made good by the next one.
-  const trims = new TurnBatch<Promise<unknown>, undefined>(async (stored) => {
-    await Promise.allSettled(stored);
-    // Bounded on both sides, so a plan made once for any table size is a range scan of the key.
-    await ctx.db.run(
-      'DELETE FROM client_logs WHERE id BETWEEN (SELECT MIN(id) FROM client_logs) AND (SELECT MAX(id) FROM client_logs) - ?',
-      [ctx.config.logKeep],
-      relaxed,
-    );
-    return stored.map(() => undefined);
-  });
+  // One trim of old uploads at a time, started by an upload once it is stored; uploads stored while
+  // it runs get one more after it. The reply does not wait for it; one that fails is made good by the next.
+  let trimming = false;
+  let again = false;
+  const trim = async () => {
+    if (trimming) {
+      again = true;
+      return;
+    }
+    trimming = true;
+    do {
+      again = false;
+      // Bounded on both sides, so a plan made once for any table size is a range scan of the key.
+      await ctx.db
+        .run(
+          'DELETE FROM client_logs WHERE id BETWEEN (SELECT MIN(id) FROM client_logs) AND (SELECT MAX(id) FROM client_logs) - ?',
+          [ctx.config.logKeep],
+          relaxed,
+        )
+        .catch(() => {});
+    } while (again);
+    trimming = false;
+  };
 
   app.post('/write/clientlog', { bodyLimit: ctx.config.logMaxBytes }, async (request) => {
     const upload = decodeLogUpload(request.body);
-    const stored = ctx.db.run(
+    await ctx.db.run(
       'INSERT INTO client_logs (user_id, upload_time, logs, received_at) VALUES (?, ?, ?, ?)',
       [upload.userId, upload.uploadTime, upload.logs, nowSeconds(ctx)],
       relaxed,
     );
-    trims.add(stored).catch(() => {});
-    await stored;
+    void trim();
     return ok({}, 'log stored');
   });
 

@@ -46,19 +46,16 @@ describe('batches', () => {
     }
   });
 
-  it.each([true, false])('rolls back as a whole when a statement fails (durable: %s)', async (durable) => {
+  it('rolls back as a whole when a statement fails', async () => {
     const storage = await open();
     await storage.run('INSERT INTO items (name) VALUES (?)', ['taken']);
     for (const round of ROUNDS) {
       await expect(
-        storage.batch(
-          [
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} first`] },
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} after`] },
-          ],
-          { durable },
-        ),
+        storage.batch([
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} first`] },
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['taken'] },
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: [`${round} after`] },
+        ]),
       ).rejects.toThrow(/unique|UNIQUE/i);
       expect(await names(storage)).toEqual(['taken']);
     }
@@ -98,11 +95,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
 
   it('commit without waiting for the disk only where asked to', async () => {
     const storage = await openOwn();
-    const setting = { sql: "SELECT current_setting('synchronous_commit') AS value" };
-    expect(await storage.get(setting.sql)).toEqual({ value: 'on' });
-    expect((await storage.batch([setting]))[0]!.rows).toEqual([{ value: 'on' }]);
-    expect(await storage.transaction((tx) => tx.get(setting.sql))).toEqual({ value: 'on' });
-    expect((await storage.batch([setting], { durable: false }))[0]!.rows).toEqual([{ value: 'off' }]);
+    // Fails unless the statement's connection skips the flush.
+    const relaxedOnly = "DO $$ BEGIN IF current_setting('synchronous_commit') <> 'off' THEN RAISE EXCEPTION 'durable'; END IF; END $$";
+    await expect(storage.run(relaxedOnly, [], { durable: false })).resolves.toBe(0);
+    await expect(storage.run(relaxedOnly)).rejects.toThrow('durable');
+    await expect(storage.batch([{ sql: relaxedOnly }])).rejects.toThrow('durable');
+    await expect(storage.transaction((tx) => tx.run(relaxedOnly))).rejects.toThrow('durable');
   });
 
   it('end a batch’s local settings with it', async () => {
@@ -121,7 +119,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
     const storage = await openOwn();
     const ones = () => Promise.all([1, 2, 3, 4].map(() => storage.get('SELECT 1 AS one')));
     await ones();
-    await storage.run('SELECT 1', [], { durable: false });
     const admin = new pg.Client({ connectionString: server.url });
     await admin.connect();
     const { rowCount } = await admin.query(
@@ -131,6 +128,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL connections', () => {
     expect(rowCount).toBeGreaterThan(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await ones()).toEqual(Array(4).fill({ one: 1 }));
-    expect(await storage.batch([{ sql: 'SELECT 2 AS two' }], { durable: false })).toEqual([{ rows: [{ two: 2 }], changes: 0 }]);
+    expect(await storage.batch([{ sql: 'SELECT 2 AS two' }])).toEqual([{ rows: [{ two: 2 }], changes: 0 }]);
   });
 });

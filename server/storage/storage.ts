@@ -21,11 +21,11 @@ export interface StatementResult {
   changes: number;
 }
 
-export interface BatchOptions {
+export interface RunOptions {
   /**
-   * false for commits of data that can be made again (sessions, logs, push tokens, node
-   * assignments): the commit does not wait for its flush to disk, so a crash of the database server
-   * may lose the last moment of such commits, never corrupt them. Later durable commits flush them.
+   * false for data that can be made again (node assignments, log uploads, push tokens): the commit
+   * does not wait for its flush to disk, so a crash of the database server may lose the last moment
+   * of such commits, never corrupt them. Accounts, sessions, grants and credits are always durable.
    */
   durable?: boolean;
 }
@@ -36,16 +36,14 @@ export interface BatchOptions {
  * transaction whose writes decide for themselves under their row locks (PostgreSQL), so a
  * read-then-write done with conditional writes cannot lose an update on either engine. Outside a
  * transaction, `get` and `all` only read; every write goes through `run`, `transaction` or `batch`.
+ * Nothing resolves before its commit is done, and a statement the database refuses fails only
+ * the call that made it.
  */
 export interface Storage extends Queryable {
   readonly engine: 'sqlite' | 'postgres';
-  /** One statement on its own; `durable` as for batches. */
-  run(sql: string, params?: readonly SqlValue[], options?: BatchOptions): Promise<number>;
+  run(sql: string, params?: readonly SqlValue[], options?: RunOptions): Promise<number>;
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  /**
-   * Runs statements that need no result of one another in order in one transaction, sent to the
-   * server together; a failing statement rolls back the batch.
-   */
-  batch(statements: readonly Statement[], options?: BatchOptions): Promise<StatementResult[]>;
+  /** Runs statements that need no result of one another in order in one transaction; a failing one rolls back the batch. */
+  batch(statements: readonly Statement[]): Promise<StatementResult[]>;
   close(): Promise<void>;
 }

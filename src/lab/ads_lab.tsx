@@ -19,7 +19,10 @@ declare global {
       failToShow(): void;
       /** Every load request, as {format, unitId, serverSideVerification}, oldest first. */
       requests(): AdLoadRequest[];
-      /** Every reward report sent to the backend, with the envelope code of its answer. */
+      /**
+       * Every reward report, with the envelope code of its last answer and whether it is still being
+       * retried; reports left pending by an earlier load of the page come first.
+       */
       rewardReports(): SentRewardReport[];
       /** Sends the last reward report again; the answer's envelope code, or null. */
       replayReward(): Promise<number | null>;
@@ -94,7 +97,7 @@ function AdsSection() {
       )}
       {reports.length > 0 && (
         <div className="lab-note">
-          reward reports: {reports.map((sent) => sent.code ?? 'no answer').join(', ')}{' '}
+          reward reports: {reports.map((sent) => `${sent.code ?? 'no answer'}${sent.pending ? ' (retrying)' : ''}`).join(', ')}{' '}
           <button type="button" onClick={() => void window.lab.ads.replayReward()}>
             Replay last
           </button>

@@ -5,12 +5,15 @@ import { installPlatform } from '../platform/index';
 import { type BrowserNotificationApi, WebNotifications } from '../platform/web/notifications';
 import { createWebPlatform } from '../platform/web/index';
 import { NotificationService } from '../util/notification_service';
+import { preferenceManager } from '../util/preference_manager';
 import { installLab, LabPanel } from './lab';
 
-beforeAll(() => {
+beforeAll(async () => {
   const platform = createWebPlatform();
   installPlatform(platform);
   installLab({ platform });
+  await preferenceManager.init();
+  await preferenceManager.setBool('notification', true);
 });
 
 afterEach(cleanup);

@@ -15,11 +15,15 @@ declare global {
       /** Sends any value on the status channel. */
       report(value: StandardValue): void;
       drop(): void;
+      /** How long after "stopVpn" the service reports the tunnel down (0, the default, is at once). */
+      setStopReportDelay(ms: number): void;
     };
   }
 }
 
 const SHOWN_CALLS = 8;
+/** Later than a node switch's restart, one second after its stop. */
+const SLOW_STOP_REPORT_MS = 1500;
 
 /** A call as the panel lists it: channel suffix and method, never the argument (it holds the password). */
 function callLine({ channel, method }: MethodCallRecord): string {
@@ -51,6 +55,16 @@ function VpnSection() {
         </button>
         <span className="lab-note">tunnel {vpn.tunnelPhase}</span>
       </div>
+      <div className="lab-row">
+        <label>
+          <input
+            type="checkbox"
+            checked={vpn.stopReportDelayMs > 0}
+            onChange={(event) => vpn.setStopReportDelay(event.target.checked ? SLOW_STOP_REPORT_MS : 0)}
+          />
+          Report stops late (1.5 s)
+        </label>
+      </div>
       {calls.length === 0 ? (
         <div className="lab-note">no calls yet</div>
       ) : (
@@ -71,5 +85,6 @@ registerLabMember('vpn', {
   setMode: (mode) => labPlatform().vpnService.setMode(mode),
   report: (value) => labPlatform().vpnService.report(value),
   drop: () => labPlatform().vpnService.drop(),
+  setStopReportDelay: (ms) => labPlatform().vpnService.setStopReportDelay(ms),
 });
 registerLabSection('VPN service', VpnSection);

@@ -142,6 +142,7 @@ describe('decoding and the token interceptor', () => {
   it.each([
     ['an HTML page as text', 'text/html', Buffer.from('<html><body>code 403</body></html>'), '<html><body>code 403</body></html>'],
     ['malformed UTF-8 with replacement characters', 'text/plain', Buffer.from([0x68, 0xff, 0x69]), 'h\uFFFDi'],
+    ['JSON-looking plain text as text', 'text/plain', Buffer.from('{"code":200}'), '{"code":200}'],
     ['malformed UTF-8 inside JSON', 'application/json', Buffer.from([0x5b, 0x22, 0xc3, 0x22, 0x5d]), ['\uFFFD']],
     ['a +json type as JSON', 'application/problem+json', Buffer.from('{"code":1}'), { code: 1 }],
     ['a JSON list', 'application/json', Buffer.from('[403]'), [403]],

@@ -10,7 +10,7 @@ type Answer = (...args: unknown[]) => unknown;
  * A stand-in for a Capacitor plugin module: every method records its call and answers
  * asynchronously with what `answer` set for it (nothing by default; a throwing answer rejects).
  * `addListener(event, fn)` keeps the listener, `emit(event, data)` calls it, and the handle's
- * `remove()` drops it.
+ * `remove()` drops it; an answer set for `addListener` (such as `fail`) replaces that.
  */
 export class RecordingPlugin {
   readonly calls: RecordedCall[] = [];
@@ -54,7 +54,7 @@ export class RecordingPlugin {
 
   private async _call(method: string, args: unknown[]): Promise<unknown> {
     this.calls.push({ method, args });
-    if (method === 'addListener') return this._addListener(args[0] as string, args[1] as (data: unknown) => void);
+    if (method === 'addListener' && !this._answers.has(method)) return this._addListener(args[0] as string, args[1] as (data: unknown) => void);
     return this._answers.get(method)?.(...args);
   }
 

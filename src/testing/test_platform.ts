@@ -65,7 +65,7 @@ import {
 } from '../platform/ports';
 
 /** A `Storage` in memory, so the web layer's typed store runs unchanged in Node. */
-class MemoryStorage implements Storage {
+export class MemoryStorage implements Storage {
   private readonly _items = new Map<string, string>();
   [name: string]: unknown;
   get length(): number {

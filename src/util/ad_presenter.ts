@@ -59,6 +59,12 @@ export class AdvertisePresenter implements AdCallBack {
     await this.wrapper.createRewardAD();
   }
 
+  /** Drops a rewarded ad loaded for another verification user id and loads one for the current id. */
+  async reloadRewardedAdForCurrentUser(): Promise<void> {
+    Log.d('Reload rewardAd for the current user');
+    await this.wrapper.reloadRewardAdForCurrentUser();
+  }
+
   async showRewardedInterstitialAd(): Promise<boolean> {
     if (!this.wrapper.rewardedAd) {
       Log.d('Warning: attempt to show rewarded interstitial before loaded.');

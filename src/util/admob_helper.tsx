@@ -151,6 +151,13 @@ export class Admob extends ADInterface {
       .adSdk.loadRewardedAd(id, options)
       .then(
         (ad) => {
+          if (ad.serverSideVerificationOptions?.userId !== this.serverSideVerificationOptions?.userId) {
+            // Loaded for a user who has since logged out: its reward would go to them.
+            Log.i(`RewardedAd ${ad.adUnitId} dropped: it was loaded for another user.`);
+            void ad.dispose();
+            completer.complete();
+            return;
+          }
           this.rewardedAd = ad;
           Log.i(
             `RewardedAd ${ad.adUnitId} loaded successfully, with ssv userid: ${ad.serverSideVerificationOptions?.userId ?? 'null'} meditation adapter is: ${adapterOf(ad.responseInfo)}.`,
@@ -159,12 +166,31 @@ export class Admob extends ADInterface {
           completer.complete();
         },
         (error: unknown) => {
+          // A chain for a user who has since logged out ends here; the reload for the new one runs on its own.
+          if (options.userId !== this.serverSideVerificationOptions?.userId) {
+            completer.complete();
+            return;
+          }
           this.rewardAdState = AdState.LOAD_FAILED;
           Log.e(`Load RewardedAd at index: ${index} error: ${error}`);
           this.rewardedAd = undefined;
           this._createAdmobRewardAd(index + 1, completer);
         },
       );
+  }
+
+  /**
+   * Loads the rewarded slot again unless the ad it holds was loaded for the current verification
+   * user id; an ad for another id is released, since its reward would be paid to that user.
+   */
+  reloadRewardAdForCurrentUser(): Promise<void> {
+    const userId = this.serverSideVerificationOptions?.userId;
+    const held = this.rewardedAd;
+    if (held !== undefined && held.serverSideVerificationOptions?.userId === userId) return Promise.resolve();
+    if (held !== undefined) void held.dispose();
+    this.rewardedAd = undefined;
+    this.rewardAdState = AdState.UNLOAD;
+    return this.createRewardAD();
   }
 
   /** Shows the loaded rewarded ad: true once it was closed after showing, false when it could not show. */

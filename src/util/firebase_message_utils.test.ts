@@ -10,13 +10,16 @@ import {
   setPushToken,
 } from '../testing/test_platform';
 import type { WebNotifications } from '../platform/web/notifications';
+import { preferenceManager } from './preference_manager';
 import { _firebaseMessagingBackgroundHandler, getFirebaseMessageToken, initMessage, messageStream } from './firebase_message_utils';
 
 let platform: Platform;
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = createTestPlatform();
   installPlatform(platform);
+  await preferenceManager.init();
+  await preferenceManager.setBool('notification', true);
 });
 
 const shown = (p: Platform) => (p.notifications as WebNotifications).shade().map(({ title, body }) => [title, body]);

@@ -1,6 +1,11 @@
 import { platform } from '../platform/index';
+import { Log } from './log';
+import { preferenceManager } from './preference_manager';
 
-/** Posts the app's local notifications, all on one channel and under one id, so each replaces the last. */
+/**
+ * Posts the app's local notifications, all on one channel and under one id, so each replaces the last,
+ * while the settings' "Notification" switch is on (it is off until the user turns it on).
+ */
 export class NotificationService {
   private static readonly _notificationService = new NotificationService();
 
@@ -11,6 +16,10 @@ export class NotificationService {
   }
 
   async showNotifications(title: string | undefined, body: string | undefined): Promise<void> {
+    if (!preferenceManager.isNotificationOn()) {
+      Log.d('Notifications are switched off in the settings, nothing is posted');
+      return;
+    }
     await platform().notifications.show({
       id: 0,
       title,

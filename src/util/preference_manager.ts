@@ -109,6 +109,11 @@ export class PreferenceManager {
     return this.prefs.setInt('lastRewardedTime', time);
   }
 
+  /** The settings' "Notification" switch; absent means off. */
+  isNotificationOn(): boolean {
+    return this.prefs.getBool('notification') ?? false;
+  }
+
   isAutoConnect(): boolean {
     return this.prefs.getBool('connect') ?? false;
   }

@@ -2,14 +2,17 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index';
 import type { Platform } from '../platform/ports';
 import { createTestPlatform, postedNotifications } from '../testing/test_platform';
+import { preferenceManager } from './preference_manager';
 import { LOW_TIME_BUBBLE, NO_TIME_LEFT, RemainingTimeHelper } from './remaining_time_helper';
 
 let platform: Platform;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   platform = createTestPlatform();
   installPlatform(platform);
+  await preferenceManager.init();
+  await preferenceManager.setBool('notification', true);
 });
 
 afterEach(() => {

@@ -12,6 +12,8 @@ export class RemainingTimeHelper {
   private readonly _warningSeconds = 5;
   /** Shows a message in the main screen's bubble; without it the countdown raises no messages. */
   bubbleAlertFunc: ((text: string) => void) | undefined;
+  /** Runs when the countdown ends at zero. */
+  timeUpFunc: (() => void) | undefined;
 
   /** Counts down from `seconds`; `onTick` gets the count once a second, the first one second from now. */
   async countExpiryDate(seconds: number, onTick: (secondsLeft: number) => void): Promise<boolean> {
@@ -28,7 +30,8 @@ export class RemainingTimeHelper {
   }
 
   private _tick(onTick: (secondsLeft: number) => void): void {
-    if (this._secondsLeft > 0) {
+    const ended = this._secondsLeft <= 0;
+    if (!ended) {
       this._secondsLeft--;
       if (this._secondsLeft === this._warningSeconds && this.bubbleAlertFunc) {
         this.bubbleAlertFunc(LOW_TIME_BUBBLE);
@@ -39,5 +42,6 @@ export class RemainingTimeHelper {
       this.bubbleAlertFunc?.(NO_TIME_LEFT);
     }
     onTick(this._secondsLeft);
+    if (ended) this.timeUpFunc?.();
   }
 }

@@ -122,6 +122,35 @@ describe('VpnHelper state machine', () => {
   });
 });
 
+describe('VpnHelper down reports owed to a stop', () => {
+  type Step = 'stop' | 'start' | 0 | 1;
+  it.each<{ steps: Step[]; stopFails?: boolean; told: VpnState[]; to: VpnState }>([
+    // The old tunnel's down report arrives after the new start went out: it does not end the new start.
+    { steps: ['stop', 'start', 0, 1], told: [CONNECTING, CONNECTED], to: CONNECTED },
+    { steps: ['stop', 'start', 0], told: [CONNECTING], to: CONNECTING },
+    // The report after it is the new start's own.
+    { steps: ['stop', 'start', 0, 0], told: [CONNECTING, UNCONNECTED], to: UNCONNECTED },
+    { steps: ['stop', 0, 'start', 0], told: [UNCONNECTED, CONNECTING, UNCONNECTED], to: UNCONNECTED },
+    // An up report means the service has moved on: nothing is owed any longer.
+    { steps: ['stop', 'start', 1, 0], told: [CONNECTING, CONNECTED, UNCONNECTED], to: UNCONNECTED },
+    // A stop the service never took owes no report.
+    { steps: ['stop', 'start', 0], stopFails: true, told: [CONNECTING, UNCONNECTED], to: UNCONNECTED },
+  ])('$steps (stop fails: $stopFails) tells $told', async ({ steps, stopFails = false, told, to }) => {
+    await reach(CONNECTED);
+    serve((method) => {
+      if (method === 'stopVpn' && stopFails) throw new PlatformException('error', 'service gone');
+      return method === 'startVpn' ? true : null;
+    });
+    for (const step of steps) {
+      if (step === 'stop') await helper.stopVpn().catch(() => {});
+      else if (step === 'start') await start();
+      else emitChannelEvent(p, STATUS, step);
+    }
+    expect(heard).toEqual(told);
+    expect(helper.vpnState).toBe(to);
+  });
+});
+
 describe('VpnHelper start failures', () => {
   it.each<{ name: string; handler?: MethodHandler; error: abstract new (...args: never[]) => Error }>([
     { name: 'no handler', error: MissingPluginException },

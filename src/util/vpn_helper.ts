@@ -52,6 +52,8 @@ export class VpnHelper {
   stateListener: OnVpnStateChangedListener | null = null;
   /** Counts state changes, so a failed start only undoes its own CONNECTING. */
   private _stateChanges = 0;
+  /** Down reports the service still owes for "stopVpn" calls it took. */
+  private _downReportsOwed = 0;
 
   private constructor() {
     const channels = platform().channels;
@@ -67,7 +69,7 @@ export class VpnHelper {
   private static _internal(): VpnHelper {
     const helper = new VpnHelper();
     helper._eventChannel.receiveBroadcastStream().listen(
-      (event) => helper._setVpnState(event === 1 ? VpnState.CONNECTED : VpnState.UNCONNECTED),
+      (event) => helper._onStatusReport(event),
       (error) => Log.e(`Error listen vpn state：${String(error)}`),
     );
     return helper;
@@ -82,6 +84,25 @@ export class VpnHelper {
   /** Forgets the bridge so the next use builds one on a newly installed platform (tests only). */
   static resetForTesting(): void {
     VpnHelper._instance = undefined;
+  }
+
+  /**
+   * A down report the service owed for a stop, arriving once a newer start has gone out, is the old
+   * tunnel's end and not the new start's failure: the start stays CONNECTING.
+   */
+  private _onStatusReport(event: StandardValue): void {
+    if (event === 1) {
+      this._downReportsOwed = 0;
+      this._setVpnState(VpnState.CONNECTED);
+      return;
+    }
+    const owed = this._downReportsOwed > 0;
+    if (owed) this._downReportsOwed -= 1;
+    if (owed && this.vpnState === VpnState.CONNECTING) {
+      Log.d('The stopped tunnel reported down after a new start went out');
+      return;
+    }
+    this._setVpnState(VpnState.UNCONNECTED);
   }
 
   async startVpn(address: string, port: number, sni: string, password: string): Promise<boolean> {
@@ -124,7 +145,14 @@ export class VpnHelper {
       debugNotice(NOT_CONNECTED_STOP);
       return;
     }
-    await this._methodChannel.invokeMethod('stopVpn');
+    // Counted before the call: the report may arrive before its answer.
+    this._downReportsOwed += 1;
+    try {
+      await this._methodChannel.invokeMethod('stopVpn');
+    } catch (error) {
+      this._downReportsOwed = Math.max(0, this._downReportsOwed - 1);
+      throw error;
+    }
   }
 
   cancelConnecting(): boolean {

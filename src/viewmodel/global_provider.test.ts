@@ -92,6 +92,8 @@ describe('service flags', () => {
     [{ code: 200, data: { is_assessment: 1 }, msg: '' }, true],
     [{ code: 200, data: { is_assessment: 0 }, msg: '' }, false],
     [{ code: 200, data: { is_assessment: true }, msg: '' }, false],
+    [{ code: 200, data: { is_assessment: 2 }, msg: '' }, false],
+    [{ code: 200, data: {}, msg: '' }, false],
     [{ code: 500, data: { is_assessment: 1 }, msg: '' }, false],
     [{ code: 200, data: null, msg: '' }, false],
     ['<html></html>', false],

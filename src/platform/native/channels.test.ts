@@ -111,4 +111,24 @@ describe('NativeChannels event streams', () => {
     expect(first).toEqual([1, 0]);
     expect(second).toEqual([1]);
   });
+
+  it('hands a subscription the plugin refuses to the error handler, and a later cancel is quiet', async () => {
+    const { plugin, channels } = setUp();
+    plugin.fail('addListener', 'plugin "SkyvaneVpnChannels" is not implemented on android', 'UNIMPLEMENTED');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const errors: unknown[] = [];
+      const subscription = channels.eventChannel(STATUS).receiveBroadcastStream().listen(() => {}, (error) => errors.push(error));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      subscription.cancel();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(errors).toEqual([expect.any(PlatformException)]);
+      expect(errors[0]).toMatchObject({ code: 'UNIMPLEMENTED' });
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });

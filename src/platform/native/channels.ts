@@ -51,10 +51,17 @@ export class NativeChannels implements Channels {
           const handle = this._plugin.addListener(name, (event) => {
             if (!cancelled) this._deliver(name, event, onData, onError);
           });
+          // A subscription the plugin refuses (no native plugin, say) is the stream's error.
+          handle.catch((error: unknown) => {
+            if (!cancelled) onError?.(new PlatformException(errorCode(error) ?? 'error', errorMessage(error)));
+          });
           return {
             cancel: () => {
               cancelled = true;
-              void handle.then((h) => h.remove());
+              handle.then(
+                (h) => h.remove(),
+                () => {},
+              );
             },
           };
         },

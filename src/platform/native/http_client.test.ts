@@ -12,7 +12,7 @@ const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const base64 = (value: string) => btoa(value);
 
 describe('NativeHttpClient requests', () => {
-  it('times the connection only and asks for the body as bytes', async () => {
+  it('times the connection and the wait for the reply, and asks for the body as bytes', async () => {
     const { plugin, http } = client(() => ({ status: 200, headers: {}, data: '', url: '' }));
     await http.send({
       method: 'POST',
@@ -29,7 +29,7 @@ describe('NativeHttpClient requests', () => {
           headers: { 'Content-Type': 'application/json', Authorization: 'a-1' },
           data: '{"advertiseId":"x"}',
           connectTimeout: 8000,
-          readTimeout: 0,
+          readTimeout: 8000,
           responseType: 'arraybuffer',
         },
       ],

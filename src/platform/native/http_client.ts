@@ -63,8 +63,10 @@ function rejectionCode(error: unknown): string | undefined {
 }
 
 /**
- * The native HTTP client: the connection phase is timed (`connectTimeoutMs`) and reading is not, so
- * a slow reply is waited for. Multipart bodies are sent as the client's form-data entries.
+ * The native HTTP client: the connection and each wait for the reply's bytes are timed with the
+ * request's limit (`connectTimeoutMs`), so a server that accepts the connection and never answers
+ * fails the request instead of holding it open. Multipart bodies are sent as the client's form-data
+ * entries.
  */
 export class NativeHttpClient implements HttpClient {
   constructor(private readonly _http: NativeHttpApi) {}
@@ -75,7 +77,7 @@ export class NativeHttpClient implements HttpClient {
       method: request.method,
       headers: { ...request.headers },
       connectTimeout: request.connectTimeoutMs,
-      readTimeout: 0,
+      readTimeout: request.connectTimeoutMs,
       responseType: 'arraybuffer',
     };
     if (request.body instanceof FormData) {

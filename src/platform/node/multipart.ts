@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 export interface EncodedForm {
   contentType: string;
-  body: Uint8Array;
+  body: Uint8Array<ArrayBuffer>;
 }
 
 const LINE_BREAK = /\r\n|\r|\n/g;

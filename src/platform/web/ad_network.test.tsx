@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RewardReport, type SentRewardReport, WebAdNetwork } from './ad_network';
+import { type ReportAttempt, type RewardReport, WebAdNetwork } from './ad_network';
 import { AdOverlay } from './ad_overlay';
 
 const sent: RewardReport[] = [];
 const sender = {
-  send: async (report: RewardReport): Promise<SentRewardReport> => {
+  send: async (report: RewardReport): Promise<ReportAttempt> => {
     sent.push(report);
-    return { report, url: `https://backend.test/reward/ssv?tx=${report.transactionId}`, code: 200 };
+    return { url: `https://backend.test/reward/ssv?tx=${report.transactionId}`, code: 200 };
   },
   resend: async () => 409,
 };

@@ -17,6 +17,7 @@ import {
   type ServerSideVerificationOptions,
 } from '../ports';
 import { type AdCreative, creativeFor, drawBanner } from './ad_creatives';
+import { type RetryTiming, RewardReportOutbox } from './reward_outbox';
 
 /** How a unit answers load requests: an ad after a moment, no fill, or an ad after a long wait. */
 export type AdFill = 'fill' | 'fail' | 'slow';
@@ -46,15 +47,24 @@ export interface RewardReport {
   timestamp: number;
 }
 
-/** A sent report: its address and the envelope code of the answer (null when none came). */
+/** A report and how it went: its last address, the envelope code of the last answer (null when none came). */
 export interface SentRewardReport {
   report: RewardReport;
+  url: string;
+  code: number | null;
+  /** Still waiting for the backend to acknowledge it; it is being retried. */
+  pending: boolean;
+}
+
+/** One delivery of a report: the signed address it went to and the envelope code of the answer, or null. */
+export interface ReportAttempt {
   url: string;
   code: number | null;
 }
 
 export interface RewardReportSender {
-  send(report: RewardReport): Promise<SentRewardReport>;
+  /** Signs and sends `report`; rejects when it could not be signed or sent. */
+  send(report: RewardReport): Promise<ReportAttempt>;
   /** Sends the same signed address again; the envelope code of the answer, or null. */
   resend(url: string): Promise<number | null>;
 }
@@ -234,6 +244,9 @@ export interface WebAdNetworkOptions {
   timing?: Partial<AdTiming>;
   /** Sends the reward report of a rewarded ad watched to the end; without it reports are only recorded. */
   rewardReports?: RewardReportSender;
+  /** Keeps unacknowledged reward reports across reloads; without it they live as long as the network. */
+  rewardStorage?: Storage;
+  rewardRetry?: Partial<RetryTiming>;
   /** Called before the first full-screen ad is presented, to put the overlay on the page. */
   attachOverlay?: (network: WebAdNetwork) => void;
   /** The phone's screen size, which sets the orientation of adaptive banners; portrait without it. */
@@ -248,7 +261,9 @@ export interface WebAdNetworkOptions {
 export class WebAdNetwork extends ChangeNotifier implements AdSdk {
   private readonly _fills = new Map<string, AdFill>();
   private readonly _requests: AdLoadRequest[] = [];
-  private readonly _reports: SentRewardReport[] = [];
+  /** Reports of a network without a sender, only recorded. */
+  private readonly _recorded: SentRewardReport[] = [];
+  private readonly _outbox: RewardReportOutbox | undefined;
   private readonly _timing: AdTiming;
   private readonly _defaultFill: AdFill;
   private _served = 0;
@@ -260,6 +275,9 @@ export class WebAdNetwork extends ChangeNotifier implements AdSdk {
     super();
     this._timing = { ...DEFAULT_TIMING, ..._options.timing };
     this._defaultFill = _options.defaultFill ?? 'fill';
+    const sender = _options.rewardReports;
+    this._outbox =
+      sender && new RewardReportOutbox(sender, _options.rewardStorage, () => this.notifyListeners(), _options.rewardRetry);
   }
 
   // Lab controls.
@@ -319,15 +337,15 @@ export class WebAdNetwork extends ChangeNotifier implements AdSdk {
     return this._failNextShow;
   }
 
-  /** Every reward report sent so far, oldest first. */
+  /** Every reward report so far, with those still pending from before a reload, oldest first. */
   rewardReports(): SentRewardReport[] {
-    return this._reports.map((sent) => ({ ...sent, report: { ...sent.report } }));
+    return this._outbox?.entries() ?? this._recorded.map((sent) => ({ ...sent, report: { ...sent.report } }));
   }
 
   /** Sends the last reward report again, as a replaying attacker would; the answer's code or null. */
   async replayLastReward(): Promise<number | null> {
-    const last = this._reports[this._reports.length - 1];
-    if (!last || !this._options.rewardReports) return null;
+    const last = this.rewardReports().at(-1);
+    if (!last || last.url === '' || !this._options.rewardReports) return null;
     return this._options.rewardReports.resend(last.url);
   }
 
@@ -448,10 +466,11 @@ export class WebAdNetwork extends ChangeNotifier implements AdSdk {
     session.secondsToClose = 0;
     this.notifyListeners();
     presented.onReward?.();
-    if (ad instanceof WebRewardedAd) void this._report(ad);
+    if (ad instanceof WebRewardedAd) this._report(ad);
   }
 
-  private async _report(ad: WebRewardedAd): Promise<void> {
+  /** Hands the reward's report to the outbox, which keeps it until the backend acknowledges it. */
+  private _report(ad: WebRewardedAd): void {
     const { userId, customData } = ad.serverSideVerificationOptions;
     const report: RewardReport = {
       adUnit: ad.adUnitId,
@@ -462,16 +481,11 @@ export class WebAdNetwork extends ChangeNotifier implements AdSdk {
       transactionId: crypto.randomUUID(),
       timestamp: Date.now(),
     };
-    const sender = this._options.rewardReports;
-    let sent: SentRewardReport = { report, url: '', code: null };
-    if (sender) {
-      try {
-        sent = await sender.send(report);
-      } catch (error) {
-        console.warn(`The ad network could not report the reward: ${error}`);
-      }
+    if (this._outbox) {
+      this._outbox.add(report);
+      return;
     }
-    this._reports.push(sent);
+    this._recorded.push({ report, url: '', code: null, pending: false });
     this.notifyListeners();
   }
 }

@@ -73,6 +73,7 @@ export function createWebPlatform(): WebPlatform {
     adSdk: new WebAdNetwork({
       defaultFill: parseAdFill(startQuery('ads')),
       rewardReports: new SignedRewardReporter(() => settings.backendOrigin),
+      rewardStorage: localStorage,
       attachOverlay: (network) => attachAdOverlay(network, phoneFrame()),
       deviceScreen: layoutSize(phoneFrame()),
     }),

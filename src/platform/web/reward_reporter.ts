@@ -1,4 +1,4 @@
-import type { RewardReport, RewardReportSender, SentRewardReport } from './ad_network';
+import type { ReportAttempt, RewardReport, RewardReportSender } from './ad_network';
 
 export const AD_NETWORK_ID = 'skyvane-house-ads';
 
@@ -60,7 +60,7 @@ export class SignedRewardReporter implements RewardReportSender {
     private readonly _fetch: Fetch = (input) => fetch(input),
   ) {}
 
-  async send(report: RewardReport): Promise<SentRewardReport> {
+  async send(report: RewardReport): Promise<ReportAttempt> {
     const { keyId, key } = await this._signingKey();
     const content = new URLSearchParams([
       ['ad_network', AD_NETWORK_ID],
@@ -75,7 +75,7 @@ export class SignedRewardReporter implements RewardReportSender {
     const raw = await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key, new TextEncoder().encode(content));
     const signature = base64Url(p1363ToDer(new Uint8Array(raw)));
     const url = `${this._origin()}/reward/ssv?${content}&signature=${signature}&key_id=${keyId}`;
-    return { report, url, code: await this.resend(url) };
+    return { url, code: await this.resend(url) };
   }
 
   async resend(url: string): Promise<number | null> {

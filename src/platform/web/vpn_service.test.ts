@@ -64,6 +64,23 @@ describe('WebVpnService', () => {
     expect(await call('getUploadTrafficSummary')).toBeNull();
   });
 
+  it('with a stop report delay takes the tunnel down at once and reports it late, after a new start', async () => {
+    const { service, statuses, call } = setUp();
+    await call('startVpn', START);
+    await vi.advanceTimersByTimeAsync(AUTO_CONNECT_DELAY_MS);
+    service.setStopReportDelay(1500);
+    await call('stopVpn');
+    expect([service.tunnelPhase, statuses]).toEqual(['down', [1]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await call('startVpn', START);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(statuses).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(AUTO_CONNECT_DELAY_MS);
+    expect(statuses).toEqual([1, 0, 1]);
+    expect(() => service.setStopReportDelay(-1)).toThrow(TypeError);
+    service.drop();
+  });
+
   it('replaces a running tunnel on a new start without reporting the old one down', async () => {
     const { service, statuses, runTimes, call } = setUp();
     await call('startVpn', START);

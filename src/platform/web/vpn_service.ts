@@ -83,6 +83,7 @@ export class WebVpnService extends ChangeNotifier {
   private readonly _calls: MethodCallRecord[] = [];
   private _mode: VpnServiceMode;
   private _tunnel: Tunnel | null = null;
+  private _stopReportDelayMs = 0;
 
   constructor(
     private readonly _channels: WebChannels,
@@ -130,6 +131,17 @@ export class WebVpnService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** How long after "stopVpn" the down report goes out, as a slow service sends it; 0 is at once. */
+  get stopReportDelayMs(): number {
+    return this._stopReportDelayMs;
+  }
+
+  setStopReportDelay(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0) throw new TypeError(`A stop report delay must be 0 ms or more: ${String(ms)}`);
+    this._stopReportDelayMs = ms;
+    this.notifyListeners();
+  }
+
   /** Sends any value on the status channel; the simulated tunnel follows what was reported. */
   report(value: StandardValue): void {
     if (value === TUNNEL_UP) {
@@ -157,7 +169,7 @@ export class WebVpnService extends ChangeNotifier {
       case 'startVpn':
         return this._start(startRequest(argument));
       case 'stopVpn':
-        this._takeDown();
+        this._stop();
         return null;
       case 'getDownloadTrafficSummary':
         return this._tunnel?.phase === 'up' ? this._tunnel.downloadBytes : null;
@@ -202,6 +214,16 @@ export class WebVpnService extends ChangeNotifier {
     this._tunnel = { phase: 'up', upAt, downloadBytes: 0, uploadBytes: 0, ticker };
     this.notifyListeners();
     if (announce) this._channels.emit(this._statusChannel, TUNNEL_UP);
+  }
+
+  /** The tunnel goes at once; its down report may come late, even after a newer start. */
+  private _stop(): void {
+    if (this._stopReportDelayMs === 0) {
+      this._takeDown();
+      return;
+    }
+    this._tearDown();
+    setTimeout(() => this._channels.emit(this._statusChannel, TUNNEL_DOWN), this._stopReportDelayMs);
   }
 
   private _takeDown(): void {

@@ -37,22 +37,25 @@ describe('checkForUpdate', () => {
     expect(appUpdateCalls(backend.platform)).toEqual([]);
   });
 
-  it('logs the two lines and starts no flow when an update allows no flexible one', async () => {
+  it.each<[string, Partial<AppUpdateSetting>]>([
+    ['only a flexible one', { immediateAllowed: false, flexibleAllowed: true }],
+    ['neither kind', { immediateAllowed: false, flexibleAllowed: false }],
+  ])('logs the two lines and starts no flow when the store allows %s', async (_case, allowed) => {
     switchOn();
-    setAppUpdate(backend.platform, { availability: 'updateAvailable', immediateAllowed: true, flexibleAllowed: false, versionCode: 7 });
-    expect(await debugLines()).toEqual([INFO_AVAILABLE, 'New app version found, please update to 7']);
+    setAppUpdate(backend.platform, { availability: 'updateAvailable', versionCode: 7, ...allowed });
+    const lines = await debugLines();
+    expect(lines.slice(1)).toEqual(['New app version found, please update to 7']);
     expect(appUpdateCalls(backend.platform)).toEqual(['checkForUpdate']);
   });
 
   it.each<[string, Partial<AppUpdateSetting>, string]>([
     ['declined', { result: 'userDeniedUpdate' }, 'update result: userDeniedUpdate'],
     ['accepted', { result: 'success' }, 'update result: success'],
-    ['failed', { result: 'inAppUpdateFailed' }, 'update result: inAppUpdateFailed'],
-  ])('runs the immediate flow where a flexible update is allowed and logs the outcome (%s)', async (_case, change, line) => {
+    ['failed', { result: 'inAppUpdateFailed', flexibleAllowed: true }, 'update result: inAppUpdateFailed'],
+  ])('runs the immediate flow where an immediate update is allowed and logs the outcome (%s)', async (_case, change, line) => {
     switchOn();
-    setAppUpdate(backend.platform, { availability: 'updateAvailable', immediateAllowed: true, flexibleAllowed: true, ...change });
-    const lines = await debugLines();
-    expect(lines.slice(1)).toEqual(['New app version found, please update to 2', line]);
+    setAppUpdate(backend.platform, { availability: 'updateAvailable', immediateAllowed: true, flexibleAllowed: false, versionCode: 7, ...change });
+    expect(await debugLines()).toEqual([INFO_AVAILABLE.replace(/flexibleUpdateAllowed: \w+/, `flexibleUpdateAllowed: ${change.flexibleAllowed ?? false}`), 'New app version found, please update to 7', line]);
     expect(appUpdateCalls(backend.platform)).toEqual(['checkForUpdate', 'performImmediateUpdate']);
   });
 

@@ -11,7 +11,7 @@ export function appUpdateInfoText(info: AppUpdateInfo): string {
 
 /**
  * Asks the store for a newer version when the backend's switch is on, and starts the immediate
- * update flow when the store allows a flexible one. Errors of the update service reach the caller.
+ * update flow when the store allows an immediate one. Errors of the update service reach the caller.
  */
 export async function checkForUpdate(globalProvider: GlobalProvider): Promise<void> {
   if ((await globalProvider.isEnableUpdateCheck()) !== true) return;
@@ -23,7 +23,7 @@ export async function checkForUpdate(globalProvider: GlobalProvider): Promise<vo
     return;
   }
   Log.d(`New app version found, please update to ${info.availableVersionCode}`);
-  if (!info.flexibleUpdateAllowed) return;
+  if (!info.immediateUpdateAllowed) return;
   const result = await appUpdate.performImmediateUpdate();
   Log.d(`update result: ${result}`);
 }

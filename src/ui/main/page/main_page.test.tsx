@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeInfo, NodeInfoWrapper } from '../../../data/network_node';
+import { UserData } from '../../../data/user_data';
 import { installPlatform } from '../../../platform/index';
 import type { Platform } from '../../../platform/ports';
 import { settings } from '../../../settings';
@@ -138,6 +139,8 @@ beforeEach(() => {
   nodeSelectProvider.nodeInfoNotifier.value = NodeInfoWrapper.empty();
   nodeSelectProvider.selectedNodeId = null;
   expiryDateLeftProvider.setDate('-');
+  expiryDateLeftProvider.lastRewardTime = -1;
+  userInfoProvider.setUserData(UserData.empty());
 });
 
 afterEach(async () => {
@@ -281,5 +284,33 @@ describe('MainPage', () => {
       state.notifyListeners();
     });
     expect(screen.queryByText('Remining conenction less than 10 min')).toBeNull();
+  });
+
+  it.each([
+    ['no reward yet', null, null],
+    ['a reward 9 min 59 s ago', 599_000, '00:00:01'],
+    ['a reward 4 min ago', 240_000, '00:06:00'],
+    ['a reward 10 min ago', 600_000, null],
+  ])('made after %s shows the wait that is left, or the claim', (_case, ago, wait) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 12));
+    if (ago !== null) expiryDateLeftProvider.lastRewardTime = Date.now() - ago;
+    mount();
+    expect(screen.queryByRole('timer')?.textContent ?? null).toBe(wait);
+    expect(screen.queryByRole('button', { name: 'CLAIM' }) === null).toBe(wait !== null);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, false],
+  ])('shows the VIP banner to a user whose UI flag is %i: %s, and follows a change of user', (isUi, shown) => {
+    const vipBanner = () => screen.queryByRole('button', { name: /^START FREE TRAIL NOW/ });
+    const setUi = (flag: number) => userInfoProvider.setUserData(new UserData({ ...UserData.empty(), isLogin: true, isUi: flag }));
+    setUi(isUi);
+    mount();
+    expect(vipBanner() !== null).toBe(shown);
+    act(() => setUi(isUi === 1 ? 0 : 1));
+    expect(vipBanner() !== null).toBe(!shown);
   });
 });

@@ -456,6 +456,109 @@ describe('a start that fails', () => {
   });
 });
 
+describe('the user ends a connection whatever the time and the login', () => {
+  const tap = () => {
+    state.canClick = true;
+    state.onAccelerateButtonClick();
+  };
+  const conditions: { given: string; arrange: () => void }[] = [
+    { given: 'no time left', arrange: () => (expiryDateLeftProvider.expiryDateLeft = 0) },
+    { given: 'nobody logged in (after a sign-out)', arrange: () => loginAs('nobody') },
+    { given: 'a user without a login mode', arrange: () => loginAs('noMode') },
+  ];
+
+  it.each(conditions)('a tap on the connected face disconnects with $given', ({ arrange }) => {
+    reach(VpnState.CONNECTED);
+    arrange();
+    tap();
+    expect([toasts, sentMethods(), state._bubbleVisible]).toEqual([[], ['stopVpn'], false]);
+    report(0);
+    expect(look.accelerationState).toBe(commonState);
+  });
+
+  it.each(conditions)('a tap on the loading face cancels with $given', ({ arrange }) => {
+    reach(VpnState.CONNECTING);
+    arrange();
+    tap();
+    expect([toasts, sentMethods(), look.accelerationState]).toEqual([[], [], commonState]);
+  });
+
+  it('stops the tunnel when the remaining time runs out while connected, and connects no more', async () => {
+    vi.useFakeTimers();
+    state.initState();
+    reach(VpnState.CONNECTED);
+    expiryDateLeftProvider.expiryDateLeft = 2;
+    expiryDateLeftProvider.updateExpiryDate();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentMethods()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentMethods()).toEqual(['stopVpn']);
+    expect([state._bubbleVisible, state._bubbleText]).toEqual([true, NO_TIME_LEFT]);
+    report(0);
+    expect(look.accelerationState).toBe(commonState);
+  });
+
+  it('ends a switch under way when the time runs out: the idle look, no new start', async () => {
+    vi.useFakeTimers();
+    state.initState();
+    reach(VpnState.CONNECTED);
+    expiryDateLeftProvider.expiryDateLeft = 1;
+    expiryDateLeftProvider.updateExpiryDate();
+    await vi.advanceTimersByTimeAsync(1000);
+    nodeSelectProvider.proxyNode = proxyB;
+    state._performSwitchNode();
+    report(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentMethods()).toEqual(['stopVpn']);
+    expect(look.accelerationState).toBe(commonState);
+  });
+
+  it('cancels a pending start when the time runs out while connecting', async () => {
+    vi.useFakeTimers();
+    state.initState();
+    expiryDateLeftProvider.expiryDateLeft = 1;
+    reach(VpnState.CONNECTING);
+    expiryDateLeftProvider.updateExpiryDate();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([VpnHelper.instance.vpnState, look.accelerationState, toasts]).toEqual([VpnState.UNCONNECTED, commonState, []]);
+  });
+});
+
+describe('a tap during a node switch', () => {
+  it.each<{ given: string; downFirst: boolean; sent: string[] }>([
+    { given: 'before the old tunnel reported down', downFirst: false, sent: ['stopVpn', 'stopVpn'] },
+    { given: 'after the old tunnel reported down', downFirst: true, sent: ['stopVpn'] },
+  ])('$given ends the switch: no restart, the idle look', async ({ downFirst, sent: expected }) => {
+    vi.useFakeTimers();
+    reach(VpnState.CONNECTED);
+    nodeSelectProvider.proxyNode = proxyB;
+    state._performSwitchNode();
+    if (downFirst) report(0);
+    expect(look.accelerationState).toBe(connectedState);
+    state.onAccelerateButtonClick();
+    if (!downFirst) report(0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(sentMethods()).toEqual(expected);
+    expect([look.accelerationState, look.isSwitchingNode, toasts]).toEqual([commonState, false, []]);
+  });
+
+  it('keeps a slow stop report of the old tunnel from failing the new start', async () => {
+    vi.useFakeTimers();
+    reach(VpnState.CONNECTED);
+    nodeSelectProvider.proxyNode = proxyB;
+    state._performSwitchNode();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentMethods()).toEqual(['stopVpn', 'startVpn']);
+    const looks: AccelerationState[] = [];
+    look.addListener(() => looks.push(look.accelerationState));
+    report(0);
+    report(1);
+    expect(toasts).toEqual([]);
+    expect(looks).toEqual([connectedState]);
+    expect(resultPages).toHaveLength(1);
+  });
+});
+
 describe('the bubble alert', () => {
   it('hides each message five seconds after its own call', async () => {
     vi.useFakeTimers();
@@ -482,8 +585,8 @@ describe('auto-connect', () => {
       arrange: () => {
         nodeSelectProvider.proxyNode = null;
       },
-      count: 1,
-      toasts: ['Please select a proxy to connect'],
+      count: 0,
+      toasts: [],
       sent: [],
     },
     { given: 'a saved node and a proxy', arrange: () => {}, count: 1, toasts: [], sent: ['startVpn'] },
@@ -517,16 +620,32 @@ describe('auto-connect', () => {
     expect(sentMethods()).toEqual(expectedSent);
   });
 
-  it('fires once, at the first build that knows a node id', async () => {
+  it('waits for the saved node\'s proxy, then connects once', async () => {
     await preferenceManager.setBool('connect', true);
+    nodeSelectProvider.setNodeInfo(7, NodeInfo.newNodeInfo());
     nodeSelectProvider.proxyNode = null;
     state = new MainPageState(host);
     build();
+    expect([toasts, sentMethods()]).toEqual([[], []]);
+    nodeSelectProvider.setProxyNode(proxyA);
+    build();
+    report(0);
+    build();
     expect(toasts).toEqual([]);
+    expect(sentMethods()).toEqual(['startVpn']);
+  });
+
+  it('leaves the connection to the user after a tap before the proxy came', async () => {
+    await preferenceManager.setBool('connect', true);
     nodeSelectProvider.setNodeInfo(7, NodeInfo.newNodeInfo());
+    nodeSelectProvider.proxyNode = null;
+    state = new MainPageState(host);
     build();
+    state.onAccelerateButtonClick();
+    clearRecords();
+    nodeSelectProvider.setProxyNode(proxyA);
     build();
-    expect(toasts).toEqual(['Please select a proxy to connect']);
+    expect(sentMethods()).toEqual([]);
   });
 });
 
@@ -727,7 +846,7 @@ describe('with the reference backend', () => {
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true }, logRequest: () => {} });
+    backend = await startLocalBackend({ env: {}, config: { dbPath: ':memory:', dev: true }, logStream: { write: () => {} } });
   });
 
   afterAll(() => backend.close());

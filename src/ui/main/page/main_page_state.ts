@@ -56,7 +56,21 @@ const RATING_CHECK_DELAY_MS = 3000;
 const NO_NODE_ID = 'No specified node id for connection';
 const CONNECT_FAILED = 'Unable to connect, please try again';
 const REWARD_REFRESH_DELAY_MS = 1000;
+/** How long a reward's credit is waited for: the wait before the next claim. */
+const REWARD_RECHECK_MS = 600_000;
 const REWARD_ADS_LOADING = 'Reward ads are loading, please wait for loading to complete';
+const REWARD_SHOW_FAILED = 'Rewarded ad could not be shown, please try again later';
+
+/**
+ * Who a rewarded ad's reward is paid to: the Google id in token mode, the device id in
+ * advertising-id mode, each as the login holds it or else as stored; "" when nobody is logged in.
+ */
+function rewardUserId(user: UserInfoProvider): string {
+  if (!user.isUserLogin()) return '';
+  if (user.loginMode === LoginMode.BY_TOKEN) return user.userData.clientId || (preferenceManager.getString('clientId') ?? '');
+  if (user.loginMode === LoginMode.BY_ADVERTISE_ID) return user.advertiseId || (preferenceManager.getString('advertiseId') ?? '');
+  return '';
+}
 
 /** Reports an error no caller handles; the operation it arose in ends there. */
 export function reportUncaught(error: unknown): void {
@@ -88,12 +102,20 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   /** The bottom banner, once one has loaded. */
   _bannerView: AdMobBanner | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The restarts node switches have scheduled; ending a switch cancels them. */
+  private readonly _switchRestarts = new Set<ReturnType<typeof setTimeout>>();
   /** True while a start the user asked for is going out; its CONNECTING report makes it pending. */
   private _startAskedByUser = false;
   /** A start the user asked for has not reached CONNECTED; ending in UNCONNECTED is a failure to tell. */
   private _userStartPending = false;
   /** Unsubscribes the login watch of `initState`. */
   private _stopLoginWatch: () => void = () => {};
+  /** Rewards earned on this screen; the re-reads of the latest one's credit go on. */
+  private _rewardsEarned = 0;
+  /** The rewarded ad's show under way, until it is on screen or has failed to show. */
+  private _rewardShow: { promise: Promise<boolean>; resolve: (shown: boolean) => void } | undefined;
+  /** Unsubscribes the login watch of `initPageAds`. */
+  private _stopAdLoginWatch: () => void = () => {};
 
   constructor(private readonly host: MainPageHost) {
     super();
@@ -103,6 +125,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   initState(): void {
     this.checkForUpdate().catch(reportUncaught);
     expiryDateLeftProvider.setBubbleAlertFunc((text) => this._showBubbleAlert(text));
+    expiryDateLeftProvider.setTimeUpFunc(() => this._onTimeUp());
     this.initVpnHelper();
     void this.userInfoProvider
       .addExpiryTime()
@@ -163,16 +186,18 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
   /** Releases the screen's timers; the bridge keeps its listener and its run-time subscription. */
   dispose(): void {
     this._stopLoginWatch();
-    for (const timer of this._timers) clearTimeout(timer);
+    this._stopAdLoginWatch();
+    for (const timer of [...this._timers, ...this._switchRestarts]) clearTimeout(timer);
     this._timers.clear();
+    this._switchRestarts.clear();
   }
 
-  private _after(ms: number, action: () => void): void {
+  private _after(ms: number, action: () => void, timers = this._timers): void {
     const timer = setTimeout(() => {
-      this._timers.delete(timer);
+      timers.delete(timer);
       action();
     }, ms);
-    this._timers.add(timer);
+    timers.add(timer);
   }
 
   private _setLook(state: AccelerationState): void {
@@ -191,6 +216,13 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     this._after(TAP_GUARD_MS, () => {
       this.canClick = true;
     });
+    // The user has taken the connection in hand; the start-up auto-connect leaves it to them.
+    this.autoConnectCount = 1;
+    // Ending a connection needs neither a login nor time left.
+    if (this._endsConnection()) {
+      this._handleVpn();
+      return;
+    }
     if (!this.userInfoProvider.isUserLogin()) {
       toast('No user has logged in');
       void performLogin();
@@ -207,19 +239,32 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     this._handleVpn();
   }
 
+  /** True when a tap now ends a connection: the tunnel is up or starting, or a switch is under way. */
+  private _endsConnection(): boolean {
+    return VpnHelper.instance.vpnState !== VpnState.UNCONNECTED || this._switchUnderWay();
+  }
+
+  private _switchUnderWay(): boolean {
+    return this.accelerationStateProvider?.isSwitchingNode === true || this._switchRestarts.size > 0;
+  }
+
   /** Connects, cancels or stops by the bridge's state. A tap also ends a node switch under way. */
   _handleVpn(): void {
-    if (!this.userInfoProvider.isUserLogin()) {
-      toast('User not logged in!');
-      Log.w('Try to start vpn when no user logged in!');
-      return;
-    }
-    // A switch whose new start failed would otherwise keep absorbing down reports, and the button
-    // would never show idle again.
-    if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
+    const wasSwitching = this._endSwitch();
     const helper = VpnHelper.instance;
     switch (helper.vpnState) {
       case VpnState.UNCONNECTED:
+        if (wasSwitching) {
+          // The old tunnel is already down and the button still shows it: the tap ends the switch.
+          Log.i('The node switch is ended, stay disconnected.');
+          this._setLook(AccelerationState.commonState);
+          break;
+        }
+        if (!this.userInfoProvider.isUserLogin()) {
+          toast('User not logged in!');
+          Log.w('Try to start vpn when no user logged in!');
+          break;
+        }
         Log.i('Try to connect to vpn.');
         this._startForUser();
         break;
@@ -233,6 +278,25 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
         this.stopVpnConnection();
         break;
     }
+  }
+
+  /**
+   * Ends a node switch under way: its scheduled restart is cancelled, and down reports show the idle
+   * look again (a switch whose new start failed would otherwise keep absorbing them). True if one was.
+   */
+  private _endSwitch(): boolean {
+    const wasSwitching = this._switchUnderWay();
+    for (const timer of this._switchRestarts) clearTimeout(timer);
+    this._switchRestarts.clear();
+    if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
+    return wasSwitching;
+  }
+
+  /** The remaining time has run out: the connection is cut, as the message at zero says. */
+  private _onTimeUp(): void {
+    if (!this._endsConnection()) return;
+    Log.i('No remaining time, stop vpn connection.');
+    this._handleVpn();
   }
 
   startVpnConnection(): void {
@@ -331,12 +395,12 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
         Log.i(`${current}, try to cancel connecting, and then connect to a new one.`);
         this._userStartPending = false;
         helper.cancelConnecting();
-        this._after(SWITCH_DELAY_MS, () => this._startForUser());
+        this._after(SWITCH_DELAY_MS, () => this._startForUser(), this._switchRestarts);
         break;
       case VpnState.CONNECTED:
         Log.i(`${current}, try to disable current, and then connect to a new one.`);
         this.stopVpnConnection();
-        this._after(SWITCH_DELAY_MS, () => this._startForUser());
+        this._after(SWITCH_DELAY_MS, () => this._startForUser(), this._switchRestarts);
         break;
     }
   }
@@ -441,6 +505,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
       result.errorCode = null;
     }
     if (result.selectedNode === null) return;
+    this.autoConnectCount = 1;
     const id = result.selectedNode.id;
     nodeSelectProvider.selectedNodeId = id;
     const proxy = await this._fetchProxyNode();
@@ -488,10 +553,15 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     return new Proxy({ password: data.password, nodeip: data.nodeip, nodeport: data.nodeport, nodeadd: data.nodeadd });
   }
 
-  /** Tried once per screen: at the first build with a known node id, an idle look and the preference on. */
+  /**
+   * Tried once per screen: at the first build with a known node id and its proxy, an idle look and
+   * the preference on. Until the proxy is known (the recommendation, or the saved node's) it waits;
+   * a tap or a node pick before then leaves the connection to the user.
+   */
   checkAutoConnect(): void {
     if (!preferenceManager.isAutoConnect()) return;
     if (nodeSelectProvider.selectedNodeId === null || this.autoConnectCount !== 0) return;
+    if (nodeSelectProvider.proxyNode === null) return;
     if (this.accelerationStateProvider?.accelerationState !== AccelerationState.commonState) return;
     this.autoConnectCount = 1;
     Log.d('Auto connect : true');
@@ -547,15 +617,25 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     this._advertisePresenter.init();
     this._advertisePresenter.adCallBack = this;
     this.updateAdServerVerification();
+    // The verification user id follows the login, so a reward is paid to the account that watched.
+    const user = this.userInfoProvider;
+    const follow = () => this.updateAdServerVerification();
+    user.addListener(follow);
+    this._stopAdLoginWatch = () => user.removeListener(follow);
   }
 
-  /** The rewarded ads' verification user id: the Google id in token mode, the device id in advertising-id mode. */
+  /**
+   * The rewarded ads' verification user id: the Google id in token mode, the device id in
+   * advertising-id mode, none when nobody is logged in. When it changes, an ad loaded for the
+   * previous id is dropped and one is loaded for the new id.
+   */
   updateAdServerVerification(): void {
-    const mode = this.userInfoProvider.loginMode;
-    let userId = '';
-    if (mode === LoginMode.BY_TOKEN) userId = preferenceManager.getString('clientId') ?? '';
-    else if (mode === LoginMode.BY_ADVERTISE_ID) userId = preferenceManager.getString('advertiseId') ?? '';
-    this._advertisePresenter.setServerSideVerification(userId);
+    const presenter = this._advertisePresenter;
+    const userId = rewardUserId(this.userInfoProvider);
+    const held = presenter.serverSideVerificationOptions;
+    if (held?.userId === userId) return;
+    presenter.setServerSideVerification(userId);
+    if (held !== undefined) void presenter.reloadRewardedAdForCurrentUser();
   }
 
   async _loadBannerAd(): Promise<void> {
@@ -597,6 +677,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   onRewardAdShowedFullScreenContent(): void {
     Log.d('onRewardAdShowedFullScreenContent！！！！');
+    this._settleRewardShow(true);
   }
 
   onRewardAdDismissedFullScreenContent(): void {
@@ -605,6 +686,7 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
 
   onRewardAdFailedToShowFullScreenContent(): void {
     Log.d('onRewardAdFailedToShowFullScreenContent！！！！');
+    this._settleRewardShow(false);
   }
 
   // Reward claim.
@@ -631,13 +713,38 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
         void presenter.createRewardedInterstitialAd();
         return false;
       case AdState.LOADED:
-        expiryDateLeftProvider.cancelExpiryDate(() => {});
-        void presenter.showRewardedInterstitialAd();
-        return true;
+        return this._showLoadedRewardedAd();
       default:
         toast('Rewarded ad have not been loaded, please try again later');
         return false;
     }
+  }
+
+  /**
+   * True once the ad is on screen, which pauses the countdown. An ad that fails to show says so and
+   * leaves the countdown running, and no wait for the next claim starts. Taps while a show is
+   * settling share its outcome.
+   */
+  private _showLoadedRewardedAd(): Promise<boolean> {
+    if (this._rewardShow !== undefined) return this._rewardShow.promise;
+    let resolve: (shown: boolean) => void = () => {};
+    const promise = new Promise<boolean>((settle) => {
+      resolve = settle;
+    });
+    this._rewardShow = { promise, resolve };
+    void this._advertisePresenter.showRewardedInterstitialAd().then((closed) => {
+      if (!closed) this._settleRewardShow(false);
+    });
+    return promise;
+  }
+
+  private _settleRewardShow(shown: boolean): void {
+    const pending = this._rewardShow;
+    if (pending === undefined) return;
+    this._rewardShow = undefined;
+    if (shown) expiryDateLeftProvider.cancelExpiryDate(() => {});
+    else toast(REWARD_SHOW_FAILED);
+    pending.resolve(shown);
   }
 
   /** The ad network has granted the reward: note when, then re-read the remaining time a second later. */
@@ -647,12 +754,31 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
     expiryDateLeftProvider.lastRewardTime = now;
     preferenceManager.setLastRewardedTime(now).catch(warnFailedWrite('the last reward time'));
     const before = expiryDateLeftProvider.expiryDateLeft;
-    this._after(REWARD_REFRESH_DELAY_MS, () => {
-      void expiryDateLeftProvider.fetchExpiryDate((seconds) => {
-        if (seconds === undefined) Log.e('Error to get your bonus time for rewarded ads');
-        else Log.i(`The bonus time is: ${StringUtil.formatSeconds(expiryDateLeftProvider.expiryDateLeft - before)}`);
-        expiryDateLeftProvider.updateExpiryDate();
-      });
-    });
+    const reward = ++this._rewardsEarned;
+    this._after(REWARD_REFRESH_DELAY_MS, () => this._readBonus(before, reward, REWARD_REFRESH_DELAY_MS, REWARD_REFRESH_DELAY_MS));
+  }
+
+  /**
+   * Re-reads the remaining time after a reward. The ad network may report the reward late (it
+   * retries until the backend takes it), so until the credit shows the time is read again after
+   * twice the last wait, for as long as the wait before the next claim; a later reward takes over.
+   */
+  private _readBonus(before: number, reward: number, waited: number, elapsed: number): void {
+    const first = elapsed === waited;
+    void expiryDateLeftProvider
+      .fetchExpiryDate((seconds) => {
+        const credited = seconds !== undefined && seconds > before;
+        if (first && seconds === undefined) Log.e('Error to get your bonus time for rewarded ads');
+        // A credit that has not arrived yet leaves the re-read below the paused count: no bonus, not a negative one.
+        if (first || credited) {
+          const bonus = Math.max(0, expiryDateLeftProvider.expiryDateLeft - before);
+          if (seconds !== undefined) Log.i(`The bonus time is: ${StringUtil.formatSeconds(bonus)}`);
+          expiryDateLeftProvider.updateExpiryDate();
+        }
+        const wait = waited * 2;
+        if (credited || reward !== this._rewardsEarned || elapsed + wait > REWARD_RECHECK_MS) return;
+        this._after(wait, () => this._readBonus(before, reward, wait, elapsed + wait));
+      })
+      .catch(reportUncaught);
   }
 }

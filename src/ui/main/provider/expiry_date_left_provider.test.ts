@@ -3,6 +3,7 @@ import { installPlatform } from '../../../platform/index';
 import type { Platform } from '../../../platform/ports';
 import { createTestPlatform, postedNotifications } from '../../../testing/test_platform';
 import { LOW_TIME_BUBBLE, NO_TIME_LEFT } from '../../../util/remaining_time_helper';
+import { preferenceManager } from '../../../util/preference_manager';
 import { ExpiryDateLeftProvider } from './expiry_date_left_provider';
 import { userInfoProvider } from './userInfo_provider';
 
@@ -21,10 +22,12 @@ function answerExpiryDate(...answers: (number | undefined | Error)[]): void {
   }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   platform = createTestPlatform();
   installPlatform(platform);
+  await preferenceManager.init();
+  await preferenceManager.setBool('notification', true);
   provider = new ExpiryDateLeftProvider();
   shown = [];
   bubbles = [];
@@ -103,16 +106,14 @@ describe('countdown', () => {
     expect(provider.date).toBe('00:00:17');
   });
 
-  it('resetTimeLeft zeroes the seconds silently; the running countdown writes its own count back', async () => {
+  it('resetTimeLeft forgets the time for good: the countdown stops, no tick writes it back, no message', async () => {
     answerExpiryDate(10);
     await provider.fetchAndUpdate();
     shown.length = 0;
     provider.resetTimeLeft();
-    expect(provider.expiryDateLeft).toBe(0);
-    expect(provider.hasTimeLeft()).toBe(false);
-    expect(shown).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(provider.expiryDateLeft).toBe(9);
+    expect([provider.expiryDateLeft, provider.hasTimeLeft(), shown]).toEqual([0, false, ['-']]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([provider.expiryDateLeft, provider.date, bubbles]).toEqual([0, '-', []]);
   });
 });
 
@@ -157,6 +158,9 @@ describe('getNextRewardWaitingTime', () => {
     [rewardAt, 1_500, 599],
     [rewardAt, 600_000, 0],
     [rewardAt, 3_600_000, 0],
+    // The device clock set back after the reward: never longer than the interval itself.
+    [rewardAt, -1_000, 600],
+    [rewardAt, -3_600_000, 600],
   ])('last reward %i, %i ms later: %i s', (lastRewardTime, elapsed, waiting) => {
     vi.setSystemTime(rewardAt + elapsed);
     provider.lastRewardTime = lastRewardTime;

@@ -71,18 +71,31 @@ export class ExpiryDateLeftProvider extends ChangeNotifier {
     this._remainingTimeHelper.bubbleAlertFunc = bubbleAlertFunc;
   }
 
-  /** Whole seconds until the next reward may be earned, rounded to the nearest; 0 when none is pending. */
+  /** Called when the countdown ends at zero, with the message that the connection is cut. */
+  setTimeUpFunc(timeUpFunc: () => void): void {
+    this._remainingTimeHelper.timeUpFunc = timeUpFunc;
+  }
+
+  /**
+   * Whole seconds until the next reward may be earned, rounded to the nearest; 0 when none is
+   * pending, and never more than the interval, however far the device clock was set back.
+   */
   getNextRewardWaitingTime(): number {
     if (this.lastRewardTime <= 0) return 0;
     const now = Date.now();
     const waiting = roundHalfAwayFromZero((this.lastRewardTime - now + this.rewardInterval) / 1000);
     Log.d(`last reward time: ${this.lastRewardTime}, now time is ${now}, the difference is ${waiting}`);
-    return Math.max(waiting, 0);
+    return Math.min(Math.max(waiting, 0), this.rewardInterval / 1000);
   }
 
-  /** Forgets the remaining time without notifying; a running countdown writes its own count back at its next tick. */
+  /**
+   * Forgets the remaining time (sign-out): the countdown stops, so no tick writes the old count back,
+   * and the time shows as unknown until the next login reads it.
+   */
   resetTimeLeft(): void {
+    this._remainingTimeHelper.cancelExpiryDate();
     this.expiryDateLeft = 0;
+    this.setDate('-');
   }
 }
 

@@ -35,14 +35,19 @@ describe('ClaimButtonSwitcher', () => {
     expect(screen.getByRole('button', { name: 'CLAIM' })).toBeTruthy();
   });
 
-  it('counts a wait given at creation down, then offers the claim again', async () => {
-    mount(125);
+  it.each([
+    [125, '00:02:05', '00:02:04'],
+    [45, '00:00:45', '00:00:44'],
+    [1, '00:00:01', null],
+  ])('counts a wait of %i s given at creation down, then offers the claim again', async (waiting, shown, afterTick) => {
+    mount(waiting);
     expect(screen.getByText((_, node) => node?.textContent === WAITING_TEXT && node.children.length === 0)).toBeTruthy();
-    expect(timerText()).toBe('00:02:05');
+    expect(timerText()).toBe(shown);
     expect(screen.queryByRole('button')).toBeNull();
     await tick(1);
-    expect(timerText()).toBe('00:02:04');
-    await tick(124);
+    if (afterTick === null) expect(screen.getByRole('button', { name: 'CLAIM' })).toBeTruthy();
+    else expect(timerText()).toBe(afterTick);
+    await tick(waiting - 1);
     expect(screen.getByRole('button', { name: 'CLAIM' })).toBeTruthy();
     await tick(5);
     expect(screen.queryByRole('timer')).toBeNull();

@@ -133,11 +133,24 @@ describe('ResultPage', () => {
     expect(trafficQueries()).toHaveLength(6);
   });
 
-  it('runs onShown once, after the first frame', async () => {
+  it('runs onShown once, after the first frame, through re-renders and a page pushed and popped over it', async () => {
     const onShown = vi.fn();
     pushResultPage(onShown);
     expect(onShown).not.toHaveBeenCalled();
     await waitFor(() => expect(onShown).toHaveBeenCalledOnce());
+
+    for (const city of ['Paris', 'Lyon']) {
+      act(() => {
+        nodeSelectProvider.nodeInfoNotifier.value = new NodeInfoWrapper(new NodeInfo({ ...frankfurt, city }), null);
+      });
+      await screen.findByText(new RegExp(city));
+    }
+    act(() => {
+      void Navigator.push({ name: 'over', build: () => <div>over the result page</div> });
+    });
+    await screen.findByText('over the result page');
+    act(() => Navigator.pop());
+    await screen.findByText('Connection success!');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(onShown).toHaveBeenCalledOnce();
   });

@@ -93,7 +93,9 @@ describe('signing in', () => {
     const page = await openPage();
     await page.onButtonPressed();
 
-    const [first, second, clientToken] = await backend.server.waitForRequests(3);
+    await backend.server.waitForRequests(4);
+    const [first, second] = backend.server.requests;
+    const clientToken = backend.server.requests.find((request) => request.path.startsWith('/getclienttoken'));
     for (const request of [first, second]) {
       expect(request?.path).toBe('/user/login');
       expect(await formFields(request!)).toEqual([['idToken', 'id-token-1']]);
@@ -124,6 +126,22 @@ describe('signing in', () => {
     ]);
     expect([page.buttonText, page.title]).toEqual(['SIGN OUT', '']);
     expect(toasts).toEqual(['sign in success!']);
+  });
+
+  it("reads the Google account's remaining time at once, not the device account's", async () => {
+    setGoogleAccount(backend.platform, ACCOUNT);
+    backend.server.respond((request) =>
+      request.path.startsWith('/queryuserexpirydate')
+        ? { body: { code: 200, data: { expirydate: 5000, nowtime: 1400 }, msg: '' } }
+        : { body: { code: 200, data: login, msg: 'login success' } },
+    );
+    expiryDateLeftProvider.expiryDateLeft = 120;
+    const page = await openPage();
+    await page.onButtonPressed();
+    await vi.waitFor(() => expect(expiryDateLeftProvider.expiryDateLeft).toBe(3600));
+    const query = backend.server.requests.find((request) => request.path.startsWith('/queryuserexpirydate'));
+    expect([query?.path, query?.headers.authorization]).toEqual(['/queryuserexpirydate?rtoken=rt-new', 'at-new']);
+    expiryDateLeftProvider.cancelExpiryDate(() => {});
   });
 
   it.each([

@@ -71,6 +71,8 @@ export class MyAccountPageState extends ChangeNotifier {
         rtoken: login.rtoken,
       }),
     );
+    // The connect check and the display now go by the Google account's time, not the device's.
+    void expiryDateLeftProvider.fetchAndUpdate().catch((error: unknown) => console.error(error));
     await preferenceManager.setString('atoken', login.atoken);
     await preferenceManager.setString('rtoken', login.rtoken);
     await preferenceManager.setString('clientId', login.googleid);
