@@ -24,8 +24,10 @@ function appUrl(query: Record<string, string> = {}): string {
  * Whose clock the page runs on. `'fake'`: Playwright's clock, installed in the fresh profile before the
  * page loads; it runs on at real speed, and `advance` moves it ahead at once, firing every timer due on
  * the way, so a journey skips the splash, the tap guard or a request limit instead of waiting for it.
- * The clock carries over page reloads. `'real'`: the browser's own clock, for a journey that measures
- * real time or the browser's own timing records (which the fake clock empties).
+ * The clock carries over page reloads, and stays ahead of the backend's by all it was moved: the
+ * backend refuses id tokens issued more than 30 s ahead of it and reward reports dated 5 min ahead, so a
+ * journey that signs in after long skips keeps them under that. `'real'`: the browser's own clock, for a
+ * journey that measures real time or the browser's own timing records (which the fake clock empties).
  */
 export type ClockChoice = 'fake' | 'real';
 
