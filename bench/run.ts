@@ -2,9 +2,11 @@
 // Measures the project beside its floor in one run, prints the table and writes bench/results.json.
 import os from 'node:os';
 import path from 'node:path';
+import { androidTunnelGroup } from './android_tunnel';
 import { backendGroup, type Engine } from './backend';
 import { closeBrowser } from './browser';
 import { bundleGroup } from './bundle';
+import { edgeGroup } from './edge';
 import { idleGroup } from './idle';
 import { launchGroup } from './launch';
 import { loggingGroup } from './logging';
@@ -36,6 +38,8 @@ const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   launch: ({ pairs }) => launchGroup(pairs),
   idle: ({ pairs }) => idleGroup(pairs),
   memory: () => memoryGroup(),
+  edge: ({ pairs }) => edgeGroup(pairs),
+  'android-tunnel': ({ pairs }) => androidTunnelGroup(pairs),
 };
 
 function parse(args: string[]): Options {

@@ -37,10 +37,18 @@ describe('secrets', () => {
       const idToken = /eyJ[\w-]+\.[\w-]+\.[\w-]+/.exec(request.postData() ?? '');
       if (idToken) secrets.add(idToken[0]);
     });
+    const passwords = new Set<string>();
     page.on('response', async (response) => {
-      if (!response.url().includes('/user/login')) return;
-      const { data } = (await response.json()) as { data: { atoken: string; rtoken: string } };
-      secrets.add(data.atoken).add(data.rtoken);
+      const url = response.url();
+      if (url.includes('/user/login')) {
+        const { data } = (await response.json()) as { data: { atoken: string; rtoken: string } };
+        secrets.add(data.atoken).add(data.rtoken);
+      }
+      // The proxy replies carry the account's own node passwords.
+      if (/\/(start\/proxy|advertise\/startproxy|advertise\/auto\/connection)/.test(url)) {
+        const { data } = (await response.json()) as { data: { password?: string } | null };
+        if (data?.password) passwords.add(data.password);
+      }
     });
     await readyToConnect(page);
 
@@ -58,8 +66,8 @@ describe('secrets', () => {
     await connectOnce(page);
     await expect.poll(async () => (await uploadedLogs()).length, { timeout: 10_000 }).toBeGreaterThan(1);
 
-    const passwords = await backend.app.skyvane.db.all<{ password: string }>('SELECT password FROM nodes');
-    for (const { password } of passwords) if (password !== '') secrets.add(password);
+    expect(passwords.size).toBeGreaterThan(0);
+    for (const password of passwords) secrets.add(password);
     expect(secrets.size).toBeGreaterThan(3);
 
     const seen = await page.evaluate(() => ({

@@ -10,6 +10,8 @@ export interface BackendClientOptions {
   timeoutMs?: number;
 }
 
+export const USAGE_RECORDS_MAX = 1000;
+
 export interface UsageRecord {
   account: string;
   up: number;
@@ -46,6 +48,7 @@ export class BackendClient {
     return decodeCredential(await response.json());
   };
 
+  /** At most USAGE_RECORDS_MAX records, the most one report may hold. */
   async reportUsage(records: UsageRecord[]): Promise<void> {
     const response = await this.post('/internal/node/usage', { usage: records });
     await response.body?.cancel();

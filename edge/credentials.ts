@@ -40,10 +40,10 @@ export class CredentialCache {
     this.now = options.now ?? Date.now;
   }
 
-  /** True when a fresh answer for the hash is held (no look-up would be made). */
-  has(hash: string): boolean {
+  /** True when a look-up of the hash would make no new request: a fresh answer is held, or one is on its way. */
+  knows(hash: string): boolean {
     const entry = this.entries.get(hash);
-    return entry !== undefined && entry.expiresAt > this.now();
+    return (entry !== undefined && entry.expiresAt > this.now()) || this.inFlight.has(hash);
   }
 
   /** The credential if the hash is known and still valid now; null otherwise. */

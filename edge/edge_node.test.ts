@@ -43,6 +43,7 @@ describe('edge node on real sockets', () => {
         { password: 'expired-password', account: 'bob', validUntil: Date.now() - 1_000 },
         { password: 'short-password', account: 'carol', validUntil: Date.now() + HOUR },
         { password: 'brief-password', account: 'dave', validUntil: Date.now() + HOUR },
+        { password: 'burst-password', account: 'erin', validUntil: Date.now() + HOUR },
       ],
       allowDestinations: [echoTarget.address, replyTarget.address],
     });
@@ -128,11 +129,11 @@ describe('edge node on real sockets', () => {
     expect((await readAll(again)).toString()).toContain(fixture.fallbackBody);
   });
 
-  it('carries 200 simultaneous tunnels', async () => {
+  it('carries 200 simultaneous tunnels, the first ones of their password among them', async () => {
     const results = await Promise.all(
       Array.from({ length: 200 }, async (_, i) => {
         const message = Buffer.from(`tunnel ${i} `.repeat(50));
-        const socket = await tunnel('alice-password', echoTarget, message);
+        const socket = await tunnel('burst-password', echoTarget, message);
         socket.end();
         return (await readAll(socket)).equals(message);
       }),

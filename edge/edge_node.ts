@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createServer, type Server, type TLSSocket } from 'node:tls';
 import { DestinationPolicy, type Resolver } from './address_policy';
-import type { UsageRecord } from './backend_client';
+import { USAGE_RECORDS_MAX, type UsageRecord } from './backend_client';
 import { type Credential, CredentialCache, type CredentialCacheOptions, type CredentialSource } from './credentials';
 import { ExpiryWatch } from './expiry_watch';
 import { COMMAND_CONNECT, decodeHeader, type TunnelHeader } from './header';
@@ -108,17 +108,20 @@ export class EdgeNode {
     await this.reportUsage();
   }
 
-  /** Sends what was counted since the last report; on failure it is kept for the next one. */
+  /** Sends what was counted since the last report; a part that fails is kept for the next one. */
   reportUsage(): Promise<void> {
     if (this.reporting !== undefined) return this.reporting;
     const records = this.meter.take();
     if (records.length === 0) return Promise.resolve();
-    this.reporting = this.options
-      .reportUsage(records)
-      .catch(() => this.meter.restore(records))
-      .finally(() => {
-        this.reporting = undefined;
-      });
+    const send = async () => {
+      for (let start = 0; start < records.length; start += USAGE_RECORDS_MAX) {
+        const part = records.slice(start, start + USAGE_RECORDS_MAX);
+        await this.options.reportUsage(part).catch(() => this.meter.restore(part));
+      }
+    };
+    this.reporting = send().finally(() => {
+      this.reporting = undefined;
+    });
     return this.reporting;
   }
 
@@ -131,6 +134,8 @@ export class EdgeNode {
 
   private accept(socket: TLSSocket): void {
     this.track(socket);
+    // Small replies go out at once; with Nagle's algorithm they would wait for the client's delayed ACK.
+    socket.setNoDelay(true);
     let received: Buffer = Buffer.alloc(0);
     const timer = setTimeout(() => settle(), this.options.headerTimeoutMs ?? 10_000);
     const settle = (header?: TunnelHeader) => {
@@ -153,11 +158,11 @@ export class EdgeNode {
   }
 
   private async authorise(header: TunnelHeader, source: string): Promise<Credential | null> {
-    const known = this.cache.has(header.hash);
+    const known = this.cache.knows(header.hash);
     if (!known && !this.limiter.take(source)) return null;
     try {
       const credential = await this.cache.lookup(header.hash);
-      // Only look-ups that found nothing count against the source.
+      // Only look-ups that found nothing count against the source; connections that shared one did not take from it.
       if (credential !== null && !known) this.limiter.refund(source);
       return credential;
     } catch {

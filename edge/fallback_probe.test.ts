@@ -8,13 +8,14 @@ import { type DevCertificate, ensureDevCertificate } from './dev_certificate';
 import { EdgeNode } from './edge_node';
 import { encodeHeader } from './header';
 import { type CredentialStub, startCredentialStub } from './testing/credential_stub';
-import { startTarget, type Target } from './testing/targets';
-import { connectTls, readAll } from './testing/trojan_client';
+import { echo, startTarget, type Target } from './testing/targets';
+import { connectTls, openTunnel, readAll } from './testing/trojan_client';
 
 // A fallback that records what it receives and answers with a fixed text, so the test can see the
 // exact bytes the node passed on.
 let received: Buffer[] = [];
 let fallback: Target;
+let echoTarget: Target;
 let stub: CredentialStub;
 let node: EdgeNode;
 let dir: string;
@@ -31,7 +32,11 @@ beforeAll(async () => {
       socket.end('fallback here');
     });
   });
-  stub = await startCredentialStub([]);
+  echoTarget = await startTarget(echo);
+  stub = await startCredentialStub([
+    { password: 'idle-pw', account: 'idle', validUntil: Date.now() + 3_600_000 },
+    { password: 'burst-pw', account: 'burst', validUntil: Date.now() + 3_600_000 },
+  ]);
   const backend = new BackendClient({ origin: stub.origin, nodeId: stub.nodeId, nodeSecret: stub.nodeSecret });
   node = new EdgeNode({
     host: '127.0.0.1',
@@ -43,13 +48,15 @@ beforeAll(async () => {
     reportUsage: (records) => backend.reportUsage(records),
     limiter: { burst: 5, perMinute: 5 },
     headerTimeoutMs: 300,
+    idleTimeoutMs: 1_000,
+    allowDestinations: [echoTarget.address],
   });
   await node.start();
 });
 
 afterAll(async () => {
   await node.stop();
-  await Promise.all([fallback.close(), stub.close()]);
+  await Promise.all([fallback.close(), echoTarget.close(), stub.close()]);
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -78,6 +85,47 @@ it('passes every byte of a refused request to the fallback, in pieces or after a
   expect(received.map((bytes) => bytes.toString('hex'))).toEqual(cases.map((parts) => Buffer.concat(parts).toString('hex')));
 });
 
+it('closes a tunnel on which nothing moves for the idle timeout', async () => {
+  const socket = await openTunnel({
+    port: node.port,
+    sni: 'edge.test',
+    caPem: certificate.caPem,
+    password: 'idle-pw',
+    host: '127.0.0.1',
+    targetPort: echoTarget.port,
+    payload: Buffer.from('hi'),
+  });
+  const started = Date.now();
+  expect((await readAll(socket)).toString()).toBe('hi');
+  expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+  await expect.poll(() => node.openTunnels(), { timeout: 1_000 }).toBe(0);
+});
+
+it('lets every connection of a burst through while the first look-up of their password is answered', async () => {
+  stub.setAnswerDelay(300);
+  try {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const socket = await openTunnel({
+          port: node.port,
+          sni: 'edge.test',
+          caPem: certificate.caPem,
+          password: 'burst-pw',
+          host: '127.0.0.1',
+          targetPort: echoTarget.port,
+          payload: Buffer.from(`burst ${i}`),
+        });
+        socket.end();
+        return (await readAll(socket)).toString();
+      }),
+    );
+    expect(replies).toEqual(Array.from({ length: 12 }, (_, i) => `burst ${i}`));
+  } finally {
+    stub.setAnswerDelay(0);
+  }
+});
+
+// Last: it spends this source's look-ups, after which even a valid password not yet held goes to the fallback.
 it('stops asking the backend about unknown hashes from a source past its limit', async () => {
   const before = stub.lookups();
   for (let i = 0; i < 12; i++) {

@@ -43,13 +43,17 @@ async function runNode(settings: EdgeSettings, fallback: { host: string; port: n
 }
 
 async function runWorker(): Promise<void> {
-  const settings = readEdgeSettings();
-  const node = await runNode(settings, parseHostPort('SKYVANE_EDGE_FALLBACK', process.env.SKYVANE_EDGE_FALLBACK ?? ''));
+  // A worker whose primary has gone has no one to replace it or to stop it: it goes too.
+  process.once('disconnect', () => process.exit(0));
+  let node: EdgeNode | undefined;
   process.on('message', (message) => {
     if (!isControl(message)) return;
-    if (message.type === 'recheck') node.recheck(message.account);
+    if (message.type === 'recheck') node?.recheck(message.account);
+    else if (node === undefined) process.exit(0);
     else void node.stop().then(() => process.exit(0));
   });
+  const settings = readEdgeSettings();
+  node = await runNode(settings, parseHostPort('SKYVANE_EDGE_FALLBACK', process.env.SKYVANE_EDGE_FALLBACK ?? ''));
 }
 
 async function runPrimary(): Promise<void> {
@@ -69,24 +73,7 @@ async function runPrimary(): Promise<void> {
   };
   let stopping = false;
   const workers = new Set<Worker>();
-  const fork = () => {
-    const worker = cluster.fork(workerEnv);
-    workers.add(worker);
-    worker.once('exit', () => {
-      workers.delete(worker);
-      if (!stopping) fork();
-    });
-    return worker;
-  };
-  const listening = Array.from(
-    { length: settings.workers },
-    () => new Promise<number>((resolve) => fork().once('listening', (address) => resolve(address.port))),
-  );
-  const port = (await Promise.all(listening))[0]!;
-  console.log(`Skyvane edge node ${settings.nodeId} listening on ${settings.host}:${port} with ${settings.workers} workers`);
-  process.send?.({ type: 'ready', port });
-
-  const stop = async () => {
+  const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
     await Promise.all(
@@ -99,8 +86,36 @@ async function runPrimary(): Promise<void> {
       ),
     );
     await site?.close();
-    process.exit(0);
+    process.exit(code);
   };
+  const fork = () => {
+    const worker = cluster.fork(workerEnv);
+    let listened = false;
+    workers.add(worker);
+    worker.once('listening', () => {
+      listened = true;
+    });
+    worker.once('exit', (code) => {
+      workers.delete(worker);
+      if (stopping) return;
+      // A worker that never got to listen would fail the same way again: the node cannot start.
+      if (!listened) {
+        console.error(`Skyvane edge cannot start: a worker exited with code ${code} before it listened`);
+        void stop(1);
+        return;
+      }
+      fork();
+    });
+    return worker;
+  };
+  const listening = Array.from(
+    { length: settings.workers },
+    () => new Promise<number>((resolve) => fork().once('listening', (address) => resolve(address.port))),
+  );
+  const port = (await Promise.all(listening))[0]!;
+  console.log(`Skyvane edge node ${settings.nodeId} listening on ${settings.host}:${port} with ${settings.workers} workers`);
+  process.send?.({ type: 'ready', port });
+
   process.on('message', (message) => {
     if (!isControl(message)) return;
     if (message.type === 'stop') void stop();

@@ -1,21 +1,49 @@
-// Starts the reference backend and the app's development server, and prints the address to open
-// once the backend accepts connections.
+// Starts the reference backend, the development nodes and the app's development server, and prints
+// the address to open once the backend accepts connections.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createServer } from 'vite';
 
 const backendHost = process.env.SKYVANE_HOST ?? '127.0.0.1';
 const backendPort = process.env.SKYVANE_PORT ?? '8787';
-const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, SKYVANE_DEV: process.env.SKYVANE_DEV ?? '1', SKYVANE_PORT: backendPort },
-});
+
+// The development nodes: one per city, each adding its delay (ms) to simulate distance; "none" for
+// the simulated catalogue alone.
+const delays = (process.env.SKYVANE_DEV_NODE_DELAYS_MS ?? '0,40,120,200').split(',').filter((d) => d !== 'none' && d !== '');
+const nodePort = Number(process.env.SKYVANE_DEV_NODE_PORT ?? '8443');
+const localNodes = delays.map((_delay, index) => `127.0.0.1:${nodePort + index}`).join(',');
+
+/** The development backend's credential secret, kept beside its database so passwords survive a restart. */
+function credentialSecret() {
+  if (process.env.SKYVANE_CREDENTIAL_SECRET) return process.env.SKYVANE_CREDENTIAL_SECRET;
+  const file = 'data/dev-credential-secret';
+  if (!existsSync(file)) {
+    mkdirSync('data', { recursive: true });
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600 });
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
+const env = {
+  ...process.env,
+  SKYVANE_DEV: process.env.SKYVANE_DEV ?? '1',
+  SKYVANE_PORT: backendPort,
+  SKYVANE_CREDENTIAL_SECRET: credentialSecret(),
+  SKYVANE_LOCAL_NODES: localNodes,
+  SKYVANE_DEV_NODE_DELAYS_MS: delays.join(','),
+  SKYVANE_EDGE_BACKEND: `http://${backendHost}:${backendPort}`,
+};
+const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
+const nodes = localNodes === '' ? undefined : spawn(process.execPath, ['--import', 'tsx', 'scripts/dev_nodes.ts'], { stdio: 'inherit', env });
 let backendExited = false;
 let vite;
 
 function stop(code) {
   backend.kill('SIGTERM');
+  nodes?.kill('SIGTERM');
   void Promise.resolve(vite?.close()).then(() => process.exit(code));
 }
 backend.on('exit', (code) => {

@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { AccountStore } from './accounts';
 import { answerClientError, answerFrameworkError } from './client_errors';
 import { checkConfig, loadConfig, type ServerConfig } from './config';
-import type { ServerContext } from './context';
+import { nowSeconds, type ServerContext } from './context';
 import { installCors } from './cors';
 import { CountryPolicy } from './country';
 import { ApiError, Code, type Envelope } from './envelope';
@@ -11,15 +12,18 @@ import { idTokenKeys } from './google_token';
 import { LabRewardSigner, rewardKeySource } from './lab_reward_signer';
 import { createLabIssuer, trustLabIssuer } from './lab_issuer';
 import { NewAccountLimit } from './new_account_limit';
+import { NodeCredentials } from './node_credentials';
 import { NodeStore } from './nodes';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerFlagRoutes } from './routes/flag_routes';
 import { registerLabRoutes } from './routes/lab_routes';
+import { registerNodeEndpointRoutes } from './routes/node_endpoint_routes';
 import { registerNodeRoutes } from './routes/node_routes';
 import { registerRewardRoutes } from './routes/reward_routes';
 import { registerServiceRoutes } from './routes/service_routes';
 import { requestLogger } from './request_log';
 import { seedCatalogue } from './seed';
+import { applyLocalNodes } from './local_catalogue';
 import { openStorage } from './storage/open';
 
 declare module 'fastify' {
@@ -71,7 +75,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const clock = options.clock ?? Date.now;
   const log = requestLogger(options.logStream);
   checkConfig(config);
-  const db = await openStorage(config, seedCatalogue);
+  // A development backend without a secret makes one for this run.
+  if (config.credentialSecret === '') config.credentialSecret = randomBytes(32).toString('base64url');
+  const db = await openStorage(config, async (tx) => {
+    await seedCatalogue(tx);
+    if (config.dev) await applyLocalNodes(tx, config.localNodes);
+  });
   const labRewardSigner = config.dev ? new LabRewardSigner() : undefined;
   const googleKeys = idTokenKeys(config.googleJwks, clock);
   const labIssuer = config.dev ? await createLabIssuer() : undefined;
@@ -81,6 +90,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     accounts: new AccountStore(db, config),
     nodes: new NodeStore(db),
+    credentials: new NodeCredentials(db, config.credentialSecret, config.credentialRotationSeconds),
     country: new CountryPolicy(config.countryHeader, config.refusedCountries),
     newAccounts: new NewAccountLimit(config.newAccountsPerAddress, config.newAccountPeriodSeconds, config.addressHeader),
     googleKeys: labIssuer ? trustLabIssuer(googleKeys, labIssuer) : googleKeys,
@@ -168,7 +178,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerServiceRoutes(app, ctx);
   registerRewardRoutes(app, ctx);
   registerFlagRoutes(app);
+  registerNodeEndpointRoutes(app, ctx);
   if (config.dev) registerLabRoutes(app, ctx);
+  // Hashes of passwords no rotation period honours any more are of no use to any node.
+  await ctx.credentials.prune(nowSeconds(ctx));
   await app.ready();
   return app;
 }

@@ -62,12 +62,15 @@ describe('loadConfig', () => {
     ['no public origin outside development', { SKYVANE_DEV: '0' }, 'SKYVANE_PUBLIC_ORIGIN must be set'],
     ['a public origin with a path', { SKYVANE_PUBLIC_ORIGIN: 'https://a.test/x' }, 'SKYVANE_PUBLIC_ORIGIN must be an origin'],
     ['a database URL of another kind', { SKYVANE_DEV: '1', SKYVANE_DATABASE_URL: 'mysql://a/b' }, 'SKYVANE_DATABASE_URL'],
+    ['no credential secret outside development', { SKYVANE_PUBLIC_ORIGIN: 'https://a.test' }, 'SKYVANE_CREDENTIAL_SECRET must be set'],
+    ['a short credential secret', { SKYVANE_DEV: '1', SKYVANE_CREDENTIAL_SECRET: 'short' }, 'at least 32 characters'],
   ])('refuses %s at start', (_name, env, message) => {
     expect(() => checkConfig(loadConfig(env))).toThrow(message);
   });
 
   it('accepts development without a public origin, and a production origin', () => {
     expect(() => checkConfig(loadConfig({ SKYVANE_DEV: '1' }))).not.toThrow();
-    expect(() => checkConfig(loadConfig({ SKYVANE_PUBLIC_ORIGIN: 'https://api.skyvane.app/' }))).not.toThrow();
+    const production = { SKYVANE_PUBLIC_ORIGIN: 'https://api.skyvane.app/', SKYVANE_CREDENTIAL_SECRET: 'x'.repeat(32) };
+    expect(() => checkConfig(loadConfig(production))).not.toThrow();
   });
 });

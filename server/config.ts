@@ -43,12 +43,21 @@
  *   SKYVANE_IDLE_TIMEOUT_MS=10000     a connection on which nothing moves for this long is closed
  *   SKYVANE_MAX_CONNECTIONS=1024      open connections beyond this are refused
  *   SKYVANE_UPDATE_CHECK=1            the app's update-check switch (1 on, 0 off)
+ *   SKYVANE_CREDENTIAL_SECRET=        secret (32 characters or more) from which the per-account node
+ *                                     passwords and the node secrets are derived; required outside
+ *                                     development mode, where a random one is made for each run
+ *   SKYVANE_CREDENTIAL_ROTATION_SECONDS=2592000  node passwords change every this many seconds
+ *                                     (a password is honoured for up to two periods); 0: on demand only
+ *   SKYVANE_LOCAL_NODES=              development only: host:port of local edge nodes, comma-separated;
+ *                                     the first cities of the catalogue point at them, the others are
+ *                                     left out (without it: the simulated catalogue)
  *   SKYVANE_OFFICIAL_SITES=skyvane.app/terms,skyvane.app/privacy,skyvane.app/about
  *                                     the addresses (no scheme) of indexes 0, 1 and 2
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings';
+import type { LocalNode } from './local_catalogue';
 
 export interface ServerConfig {
   port: number;
@@ -83,6 +92,9 @@ export interface ServerConfig {
   maxConnections: number;
   updateCheck: boolean;
   officialSites: string[];
+  credentialSecret: string;
+  credentialRotationSeconds: number;
+  localNodes: LocalNode[];
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -129,6 +141,13 @@ function source(value: string): string {
   return value === '' || /^https?:\/\//i.test(value) ? value : path.resolve(REPO_ROOT, value);
 }
 
+function localNode(pair: string): LocalNode {
+  const match = /^([\w.-]+):(\d{1,5})$/.exec(pair);
+  const port = Number(match?.[2]);
+  if (match === null || port < 1 || port > 65535) throw new Error(`SKYVANE_LOCAL_NODES must list host:port pairs, got "${pair}"`);
+  return { host: match[1]!, port };
+}
+
 /** Reads the settings from an environment (process.env by default), failing on malformed values. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dbPath = text(env, 'SKYVANE_DB', 'data/skyvane.sqlite');
@@ -169,6 +188,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxConnections: integer(env, 'SKYVANE_MAX_CONNECTIONS', 1024, 1),
     updateCheck: flag(env, 'SKYVANE_UPDATE_CHECK', true),
     officialSites,
+    credentialSecret: text(env, 'SKYVANE_CREDENTIAL_SECRET', ''),
+    credentialRotationSeconds: integer(env, 'SKYVANE_CREDENTIAL_ROTATION_SECONDS', 30 * 86400, 0),
+    localNodes: list(env, 'SKYVANE_LOCAL_NODES', '').map(localNode),
   };
 }
 
@@ -180,6 +202,13 @@ export function checkConfig(config: ServerConfig): void {
   if (config.publicOrigin !== '' && !/^https?:\/\/[^/?#\s]+$/i.test(config.publicOrigin)) {
     throw new Error(`SKYVANE_PUBLIC_ORIGIN must be an origin such as https://api.example.com, got "${config.publicOrigin}"`);
   }
+  if (!config.dev && config.credentialSecret === '') {
+    throw new Error('SKYVANE_CREDENTIAL_SECRET must be set outside development mode (node passwords are derived from it)');
+  }
+  if (config.credentialSecret !== '' && config.credentialSecret.length < 32) {
+    throw new Error('SKYVANE_CREDENTIAL_SECRET must be at least 32 characters long');
+  }
+  if (!config.dev && config.localNodes.length > 0) throw new Error('SKYVANE_LOCAL_NODES is for development mode only');
   if (config.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
     throw new Error('SKYVANE_DATABASE_URL must be a postgres:// URL');
   }

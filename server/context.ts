@@ -9,6 +9,7 @@ import type { KeySource } from './key_source';
 import type { LabRewardSigner } from './lab_reward_signer';
 import type { LabIssuer } from './lab_issuer';
 import type { NewAccountLimit } from './new_account_limit';
+import type { NodeCredentials } from './node_credentials';
 import type { NodeStore } from './nodes';
 import type { RewardKeys } from './reward_report';
 import type { Storage } from './storage/storage';
@@ -19,6 +20,8 @@ export interface ServerContext {
   db: Storage;
   accounts: AccountStore;
   nodes: NodeStore;
+  /** Per-account node passwords, the nodes' look-ups and their usage reports. */
+  credentials: NodeCredentials;
   country: CountryPolicy;
   newAccounts: NewAccountLimit;
   googleKeys: IdTokenKeys;

@@ -23,7 +23,8 @@ export function installCors(app: FastifyInstance, rules: CorsRules): void {
     const origin = request.headers.origin;
     if (origin === undefined) return done();
     reply.header('vary', 'Origin');
-    if (!originAllowed(origin, rules)) {
+    // The nodes' endpoint is for the nodes alone: no web page may call it, whatever its origin.
+    if (!originAllowed(origin, rules) || request.url.startsWith('/internal/')) {
       reply.code(403).send({ code: Code.forbidden, data: null, msg: 'origin not allowed' });
       return;
     }

@@ -7,7 +7,6 @@ export interface NodeRow {
   nodeip: string;
   nodeport: number;
   nodeadd: string;
-  password: string;
   flag: string;
   city: string;
   region: string;

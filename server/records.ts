@@ -65,10 +65,11 @@ export function nodeJson(node: NodeRow, origin: string) {
   };
 }
 
-export function proxyJson(node: NodeRow) {
+/** The proxy of a node with the account's own password for it. */
+export function proxyJson(node: NodeRow, password: string) {
   return {
     id: String(node.id),
-    password: node.password,
+    password,
     nodeip: node.nodeip,
     nodeport: String(node.nodeport),
     nodeadd: node.nodeadd,

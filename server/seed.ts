@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { Queryable } from './storage/storage';
 import type { NodeRow } from './nodes';
 
-/** A catalogue entry as seeded: the row without its id, generated password and display order. */
-export type SeedNode = Omit<NodeRow, 'id' | 'password' | 'sort_order'>;
+/** A catalogue entry as seeded: the row without its id and display order. */
+export type SeedNode = Omit<NodeRow, 'id' | 'sort_order'>;
 
 function node(
   flag: string,
@@ -32,7 +31,11 @@ function node(
   };
 }
 
-/** The starting catalogue, in display order. Addresses are from the documentation range. */
+/**
+ * The starting catalogue, in display order: the simulated catalogue of the lab's simulated VPN service,
+ * with addresses from the documentation range and no server behind them. In development the first
+ * cities point at local nodes instead (local_catalogue.ts).
+ */
 export const SEED_NODES: readonly SeedNode[] = [
   node('us', 'United States', 'New York', 'New York', 40.7128, -74.006, 10, 400),
   node('de', 'Germany', 'Frankfurt', 'Hesse', 50.1109, 8.6821, 11, 400),
@@ -48,22 +51,21 @@ export const SEED_NODES: readonly SeedNode[] = [
   node('at', 'Austria', 'Vienna', 'Vienna', 48.2082, 16.3738, 21, 150),
 ];
 
-/** Fills an empty catalogue; each node gets its own random Trojan password. */
+/** Fills an empty catalogue. */
 export async function seedCatalogue(db: Queryable): Promise<void> {
   const found = await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM nodes');
   if (found && found.count > 0) return;
   for (const [index, seed] of SEED_NODES.entries()) {
     await db.run(
-      `INSERT INTO nodes (name, remarks, nodeip, nodeport, nodeadd, password, flag, city, region, country,
+      `INSERT INTO nodes (name, remarks, nodeip, nodeport, nodeadd, flag, city, region, country,
          latitude, longitude, capacity, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         seed.name,
         seed.remarks,
         seed.nodeip,
         seed.nodeport,
         seed.nodeadd,
-        randomBytes(18).toString('base64url'),
         seed.flag,
         seed.city,
         seed.region,

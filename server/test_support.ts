@@ -140,7 +140,9 @@ export async function startTestBackend(
       googleJwks: jwksFile,
       rewardKeys: rewardKeysFile,
       // Outside development mode the backend needs the origin its clients reach it at.
-      ...(config.dev === false ? { publicOrigin: 'https://api.example.test' } : {}),
+      ...(config.dev === false
+        ? { publicOrigin: 'https://api.example.test', credentialSecret: 'test-credential-secret-for-production-mode' }
+        : {}),
       ...config,
     },
   });

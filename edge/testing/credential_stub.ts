@@ -19,6 +19,8 @@ export interface CredentialStub {
   usage(): Record<string, { up: number; down: number }>;
   /** Credential look-ups received, for tests of the node's cache. */
   lookups(): number;
+  /** Makes credential answers wait this long, as a distant backend would. */
+  setAnswerDelay(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export async function startCredentialStub(accounts: StubAccount[]): Promise<Cred
   const byHash = new Map(accounts.map((entry) => [passwordHash(entry.password), { ...entry }]));
   const totals: Record<string, { up: number; down: number }> = {};
   let lookups = 0;
+  let answerDelayMs = 0;
 
   const server: Server = createServer((request, response) => {
     const given = Buffer.from(request.headers.authorization ?? '');
@@ -61,8 +64,10 @@ export async function startCredentialStub(accounts: StubAccount[]): Promise<Cred
         if (request.url === '/internal/node/credential' && typeof fields.hash === 'string') {
           lookups += 1;
           const entry = byHash.get(fields.hash);
-          if (entry === undefined) send(response, 404, { error: 'not found' });
-          else send(response, 200, { account: entry.account, validUntil: entry.validUntil });
+          setTimeout(() => {
+            if (entry === undefined) send(response, 404, { error: 'not found' });
+            else send(response, 200, { account: entry.account, validUntil: entry.validUntil });
+          }, answerDelayMs);
         } else if (request.url === '/internal/node/usage' && Array.isArray(fields.usage)) {
           for (const record of fields.usage as Array<{ account: string; up: number; down: number }>) {
             const sum = totals[record.account] ?? { up: 0, down: 0 };
@@ -89,6 +94,9 @@ export async function startCredentialStub(accounts: StubAccount[]): Promise<Cred
     },
     usage: () => structuredClone(totals),
     lookups: () => lookups,
+    setAnswerDelay(ms) {
+      answerDelayMs = ms;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -8,7 +8,7 @@ import { BackendClient } from '../backend_client';
 import { ensureDevCertificate } from '../dev_certificate';
 import { EdgeNode } from '../edge_node';
 import { FALLBACK_TEXT, startFallbackSite } from '../fallback_site';
-import { startEdgeCluster } from './cluster_process';
+import { startEdgeCluster } from '../node_process';
 import { type StubAccount, startCredentialStub } from './credential_stub';
 
 export interface EdgeFixtureOptions {

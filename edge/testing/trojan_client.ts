@@ -20,7 +20,7 @@ export interface TunnelTarget {
 export function connectTls(port: number, sni: string, caPem: string): Promise<TLSSocket> {
   return new Promise((resolve, reject) => {
     // The TCP socket is made here so that the tunnel can be half-closed like any other connection.
-    const tcp = connectTcp({ host: '127.0.0.1', port, allowHalfOpen: true });
+    const tcp = connectTcp({ host: '127.0.0.1', port, allowHalfOpen: true, noDelay: true });
     const socket = connect({ socket: tcp, servername: sni, ca: caPem }, () => resolve(socket));
     socket.once('error', reject);
   });

@@ -37,7 +37,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
   };
 
-  /** Metering: the node's password goes only to an account with time left. */
+  /** Metering: a node password goes only to an account with time left. */
   const refuseWithoutTime = (account: AccountAccess) => {
     if (account.expiry_at <= nowSeconds(ctx)) {
       throw new ApiError(Code.noTimeLeft, 'no remaining time; watch an ad or wait for the next free grant');
@@ -51,8 +51,12 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
   };
 
   const handOut = async (account: AccountAccess, target: NodeRow) => {
-    await ctx.nodes.assign(account.id, target.id, nowSeconds(ctx));
-    return proxyJson(target);
+    const now = nowSeconds(ctx);
+    const [password] = await Promise.all([
+      ctx.credentials.passwordFor(account.id, target.id, now),
+      ctx.nodes.assign(account.id, target.id, now),
+    ]);
+    return proxyJson(target, password);
   };
 
   // The encoded reply of the catalogue last read, for the origin it names in its links.

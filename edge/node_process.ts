@@ -1,9 +1,11 @@
-// Runs a node with its worker processes as a child process (edge/main.ts), for the fixture and the
-// bench: the same code that runs in production, started with the given settings.
+// Runs a node with its worker processes as a child process (edge/main.ts), for development, the
+// fixture and the bench: the same code that runs in production, started with the given settings.
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 export interface EdgeClusterOptions {
+  /** 0 (the default): a free port. */
+  port?: number;
   workers: number;
   certFile: string;
   keyFile: string;
@@ -23,7 +25,7 @@ export interface EdgeCluster {
   stop(): Promise<void>;
 }
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
 export async function startEdgeCluster(options: EdgeClusterOptions): Promise<EdgeCluster> {
   const child: ChildProcess = fork(MAIN, [], {
@@ -32,7 +34,7 @@ export async function startEdgeCluster(options: EdgeClusterOptions): Promise<Edg
     env: {
       ...process.env,
       SKYVANE_EDGE_HOST: '127.0.0.1',
-      SKYVANE_EDGE_PORT: '0',
+      SKYVANE_EDGE_PORT: String(options.port ?? 0),
       SKYVANE_EDGE_CERT_FILE: options.certFile,
       SKYVANE_EDGE_KEY_FILE: options.keyFile,
       SKYVANE_EDGE_FALLBACK: options.fallback,
