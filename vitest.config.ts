@@ -23,7 +23,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'edge/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'edge/**/*.test.ts', 'desktop/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['src/testing/dom_storage.ts'],
         },

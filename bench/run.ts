@@ -6,6 +6,7 @@ import { androidTunnelGroup } from './android_tunnel';
 import { backendGroup, type Engine } from './backend';
 import { closeBrowser } from './browser';
 import { bundleGroup } from './bundle';
+import { desktopGroup } from './desktop';
 import { edgeGroup } from './edge';
 import { idleGroup } from './idle';
 import { launchGroup } from './launch';
@@ -38,6 +39,7 @@ const GROUPS: Record<string, (options: Options) => Promise<Row[]>> = {
   launch: ({ pairs }) => launchGroup(pairs),
   idle: ({ pairs }) => idleGroup(pairs),
   memory: () => memoryGroup(),
+  desktop: ({ pairs }) => desktopGroup(pairs),
   edge: ({ pairs }) => edgeGroup(pairs),
   'android-tunnel': ({ pairs }) => androidTunnelGroup(pairs),
 };

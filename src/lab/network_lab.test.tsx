@@ -23,5 +23,5 @@ it('fixes delays from window.lab and the panel, and lists what each probe answer
   expect(screen.getByRole('list', { name: 'Latest probes' }).textContent).toBe('#7 Germany - Frankfurt · 5 ms');
 
   window.lab.network.reset();
-  expect(platform.latencyProbe.fixedDelays.size).toBe(0);
+  expect(platform.simulatedNetwork.fixedDelays.size).toBe(0);
 });

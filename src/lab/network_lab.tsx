@@ -29,7 +29,7 @@ function latestByNode(probes: readonly ProbeRecord[]): ProbeRecord[] {
 }
 
 function NetworkSection() {
-  const network = useListenable(labPlatform().latencyProbe);
+  const network = useListenable(labPlatform().simulatedNetwork);
   const [nodeId, setNodeId] = useState('');
   const [ms, setMs] = useState('');
   const id = Number.parseInt(nodeId, 10);
@@ -76,8 +76,8 @@ function NetworkSection() {
 }
 
 registerLabMember('network', {
-  setDelay: (nodeId, ms) => labPlatform().latencyProbe.setDelay(nodeId, ms),
-  reset: () => labPlatform().latencyProbe.reset(),
-  probes: () => labPlatform().latencyProbe.probes.map((probe) => ({ ...probe })),
+  setDelay: (nodeId, ms) => labPlatform().simulatedNetwork.setDelay(nodeId, ms),
+  reset: () => labPlatform().simulatedNetwork.reset(),
+  probes: () => labPlatform().simulatedNetwork.probes.map((probe) => ({ ...probe })),
 });
 registerLabSection('Network', NetworkSection);

@@ -1,6 +1,7 @@
 import type { StandardValue } from '../platform/ports';
 import type { MethodCallRecord } from '../platform/web/channels';
 import { VPN_SERVICE_MODES, type VpnServiceMode } from '../platform/web/vpn_service';
+import type { VpnServiceKind } from '../platform/web/vpn_service_choice';
 import { useListenable } from '../toolkit/hooks';
 import { registerLabMember, registerLabSection } from './lab_registry';
 import { labPlatform } from './lab_state';
@@ -15,6 +16,9 @@ declare global {
       /** Sends any value on the status channel. */
       report(value: StandardValue): void;
       drop(): void;
+      /** Which service the app drives: the simulated one, or the desktop service `npm start` runs. */
+      service(): VpnServiceKind;
+      setService(kind: VpnServiceKind): void;
       /** How long after "stopVpn" the service reports the tunnel down (0, the default, is at once). */
       setStopReportDelay(ms: number): void;
     };
@@ -30,15 +34,53 @@ function callLine({ channel, method }: MethodCallRecord): string {
   return `${channel.slice(channel.lastIndexOf('/') + 1)} · ${method}`;
 }
 
+const SERVICES: readonly [VpnServiceKind, string][] = [
+  ['simulated', 'Simulated'],
+  ['desktop', 'Desktop service'],
+];
+
+/** What the desktop service last said on the status stream. */
+function statusText(value: StandardValue | undefined): string {
+  if (value === undefined) return 'no report yet';
+  return value === 1 ? 'reported up (1)' : `reported down (${JSON.stringify(value)})`;
+}
+
 function VpnSection() {
   const vpn = useListenable(labPlatform().vpnService);
+  const choice = useListenable(labPlatform().vpnServiceChoice);
+  // Rebuilds on each report of the desktop service too.
+  useListenable(choice.desktop ?? choice);
   const calls = vpn.calls(SHOWN_CALLS);
+  const simulated = choice.kind === 'simulated';
   return (
     <>
       <div className="lab-row">
+        <span className="lab-note">service</span>
+        {SERVICES.map(([kind, label]) => (
+          <button
+            key={kind}
+            type="button"
+            aria-pressed={choice.kind === kind}
+            disabled={kind === 'desktop' && !choice.desktop}
+            onClick={() => choice.select(kind)}
+          >
+            {label}
+          </button>
+        ))}
+        <span className="lab-note">
+          {choice.desktop ? (simulated ? '' : statusText(choice.desktop.lastStatus)) : 'none handed to this page'}
+        </span>
+      </div>
+      <div className="lab-row">
         <span className="lab-note">mode</span>
         {VPN_SERVICE_MODES.map((mode) => (
-          <button key={mode} type="button" aria-pressed={vpn.mode === mode} onClick={() => vpn.setMode(mode)}>
+          <button
+            key={mode}
+            type="button"
+            aria-pressed={vpn.mode === mode}
+            disabled={!simulated}
+            onClick={() => vpn.setMode(mode)}
+          >
             {mode}
           </button>
         ))}
@@ -85,6 +127,8 @@ registerLabMember('vpn', {
   setMode: (mode) => labPlatform().vpnService.setMode(mode),
   report: (value) => labPlatform().vpnService.report(value),
   drop: () => labPlatform().vpnService.drop(),
+  service: () => labPlatform().vpnServiceChoice.kind,
+  setService: (kind) => labPlatform().vpnServiceChoice.select(kind),
   setStopReportDelay: (ms) => labPlatform().vpnService.setStopReportDelay(ms),
 });
 registerLabSection('VPN service', VpnSection);

@@ -9,7 +9,7 @@ import { createTestPlatform, methodCalls, setMethodHandler } from '../../testing
 import { type LocalNotification, ZERO_ADVERTISING_ID } from '../ports';
 import { NativeAdvertisingId } from './advertising_id';
 import { NativeAnalytics } from './analytics';
-import { NativeLatencyProbe } from './latency_probe';
+import { ChannelLatencyProbe } from '../channel_latency_probe';
 import { NativeNotifications } from './notifications';
 import { NativeShareSheet } from './share_sheet';
 import { NativeUrlLauncher } from './url_launcher';
@@ -119,13 +119,13 @@ describe('NativeAnalytics', () => {
   });
 });
 
-describe('NativeLatencyProbe', () => {
+describe('ChannelLatencyProbe', () => {
   const target = { nodeId: 7, name: 'Germany - Frankfurt', address: '203.0.113.7', port: 443 };
 
   it('sends "tcpPing" with address, port and limit on the command channel', async () => {
     const p = createTestPlatform();
     setMethodHandler(p, 'cmd', () => 23);
-    expect(await new NativeLatencyProbe(p.channels, 'cmd').tcpPing(target, 1500)).toBe(23);
+    expect(await new ChannelLatencyProbe(p.channels, 'cmd').tcpPing(target, 1500)).toBe(23);
     expect(methodCalls(p)).toEqual([
       { channel: 'cmd', method: 'tcpPing', argument: { address: '203.0.113.7', port: 443, timeoutMs: 1500 } },
     ]);
@@ -145,6 +145,6 @@ describe('NativeLatencyProbe', () => {
   ])('gives -1 for %s', async (_, answer) => {
     const p = createTestPlatform();
     setMethodHandler(p, 'cmd', answer as () => never);
-    expect(await new NativeLatencyProbe(p.channels, 'cmd').tcpPing(target, 1500)).toBe(-1);
+    expect(await new ChannelLatencyProbe(p.channels, 'cmd').tcpPing(target, 1500)).toBe(-1);
   });
 });

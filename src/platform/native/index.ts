@@ -23,12 +23,12 @@ import { NativeAnalytics } from './analytics';
 import { NativeAppLifecycle } from './app_lifecycle';
 import { NativeAppUpdate } from './app_update';
 import { routeBackButton } from './back_button';
-import { NativeChannels } from './channels';
+import { PluginChannels } from '../plugin_channels';
 import { NativeFirebaseApp } from './firebase_app';
 import { NativeGoogleSignIn } from './google_sign_in';
 import { NativeHttpClient } from './http_client';
 import { NativeKeyValueStore } from './key_value_store';
-import { NativeLatencyProbe } from './latency_probe';
+import { ChannelLatencyProbe } from '../channel_latency_probe';
 import { hideWhenMounted } from './launch_screen';
 import { NativeMessaging } from './messaging';
 import { NativeNotifications } from './notifications';
@@ -43,7 +43,7 @@ import { VpnChannels } from './vpn_channel_plugin';
 export function createNativePlatform(): Platform {
   routeBackButton(App);
   let preferences: Promise<KeyValueStore> | undefined;
-  const channels = new NativeChannels(VpnChannels);
+  const channels = new PluginChannels(VpnChannels);
   return {
     channels,
     openKeyValueStore: () => (preferences ??= NativeKeyValueStore.open(Preferences)),
@@ -56,7 +56,7 @@ export function createNativePlatform(): Platform {
     shareSheet: new NativeShareSheet(Share),
     urlLauncher: new NativeUrlLauncher(AppLauncher),
     analytics: new NativeAnalytics(FirebaseAnalytics),
-    latencyProbe: new NativeLatencyProbe(channels, settings.commandChannel),
+    latencyProbe: new ChannelLatencyProbe(channels, settings.commandChannel),
     adSdk: new NativeAdSdk(AdMob),
     firebaseApp: new NativeFirebaseApp(),
     messaging: new NativeMessaging(FirebaseMessaging),

@@ -24,7 +24,10 @@ import { startQueriesWithPrefix, startQuery } from './start_query';
 import { WebSystemChrome } from './system_chrome';
 import { WebUrlLauncher } from './url_launcher';
 import { SignedRewardReporter } from './reward_reporter';
-import { parseVpnServiceMode, WebVpnService } from './vpn_service';
+import { DesktopVpnLink } from './desktop_vpn_link';
+import { DesktopVpnPlugin, takeDesktopServiceAddress } from './desktop_vpn_plugin';
+import { parseVpnServiceMode, VPN_SERVICE_MODES, type VpnServiceMode, WebVpnService } from './vpn_service';
+import { VpnServiceChoice } from './vpn_service_choice';
 
 /** The web layer with its concrete services, so the device lab can drive them. */
 export interface WebPlatform extends Platform {
@@ -34,11 +37,13 @@ export interface WebPlatform extends Platform {
   systemChrome: WebSystemChrome;
   notifications: WebNotifications;
   vpnService: WebVpnService;
+  vpnServiceChoice: VpnServiceChoice;
   shareSheet: WebShareSheet;
   advertisingId: WebAdvertisingId;
   urlLauncher: WebUrlLauncher;
   analytics: WebAnalytics;
-  latencyProbe: SimulatedNetwork;
+  latencyProbe: VpnServiceChoice;
+  simulatedNetwork: SimulatedNetwork;
   adSdk: WebAdNetwork;
   firebaseApp: WebFirebaseApp;
   messaging: WebMessaging;
@@ -47,11 +52,27 @@ export interface WebPlatform extends Platform {
   remoteConfig: WebRemoteConfig;
 }
 
+/**
+ * The VPN service behind the page's channels. With a desktop service handed to the page (`npm
+ * start`), that one, unless `?vpn=` names a mode of the simulated one (the fault journeys do).
+ */
+function chooseVpnService(channels: WebChannels): VpnServiceChoice {
+  const query = startQuery('vpn');
+  const simulated = new WebVpnService(channels, { mode: parseVpnServiceMode(query) });
+  const network = new SimulatedNetwork();
+  const address = takeDesktopServiceAddress(document);
+  const link = address
+    ? new DesktopVpnLink(channels, new DesktopVpnPlugin(address, `${settings.channelPrefix}vpn.status`).asPlugin())
+    : null;
+  const namesSimulatedMode = VPN_SERVICE_MODES.includes(query as VpnServiceMode);
+  return new VpnServiceChoice(channels, simulated, network, link, link && !namesSimulatedMode ? 'desktop' : 'simulated');
+}
 
 /** Assembles the in-browser stand-ins for the phone's services, over this page's storage. */
 export function createWebPlatform(): WebPlatform {
   const keyValueStore = new WebKeyValueStore(localStorage);
   const channels = new WebChannels();
+  const vpnServiceChoice = chooseVpnService(channels);
   const appLifecycle = new WebAppLifecycle(document);
   const notifications = new WebNotifications(globalThis.Notification);
   const firebaseApp = new WebFirebaseApp();
@@ -65,11 +86,13 @@ export function createWebPlatform(): WebPlatform {
     http: new FetchHttpClient(),
     advertisingId: createWebAdvertisingId(localStorage),
     notifications,
-    vpnService: new WebVpnService(channels, { mode: parseVpnServiceMode(startQuery('vpn')) }),
+    vpnService: vpnServiceChoice.simulated,
+    vpnServiceChoice,
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
     analytics: new WebAnalytics(),
-    latencyProbe: new SimulatedNetwork(),
+    latencyProbe: vpnServiceChoice,
+    simulatedNetwork: vpnServiceChoice.network,
     adSdk: new WebAdNetwork({
       defaultFill: parseAdFill(startQuery('ads')),
       rewardReports: new SignedRewardReporter(() => settings.backendOrigin),

@@ -82,6 +82,8 @@ export class WebVpnService extends ChangeNotifier {
   private readonly _webViewChannel = `${settings.channelPrefix}vpn.webview`;
   private readonly _calls: MethodCallRecord[] = [];
   private _mode: VpnServiceMode;
+  /** False while another service (the desktop one) serves the command channel. */
+  private _active = true;
   private _tunnel: Tunnel | null = null;
   private _stopReportDelayMs = 0;
 
@@ -124,6 +126,22 @@ export class WebVpnService extends ChangeNotifier {
     return structuredClone(this._calls.slice(-count));
   }
 
+  get active(): boolean {
+    return this._active;
+  }
+
+  /**
+   * Serves the command channel, or leaves it to another service; a simulated tunnel is dropped
+   * without a report when it stops serving. The web-view channel stays served either way.
+   */
+  setActive(active: boolean): void {
+    if (active === this._active) return;
+    this._active = active;
+    if (!active) this._tearDown();
+    this._installCommandHandler();
+    this.notifyListeners();
+  }
+
   setMode(mode: VpnServiceMode): void {
     if (!VPN_SERVICE_MODES.includes(mode)) throw new TypeError(`Unknown VPN service mode: ${String(mode)}`);
     this._mode = mode;
@@ -158,6 +176,7 @@ export class WebVpnService extends ChangeNotifier {
   }
 
   private _installCommandHandler(): void {
+    if (!this._active) return;
     this._channels.setMethodCallHandler(
       settings.commandChannel,
       this._mode === 'error' ? null : (method, argument) => this._handleCommand(method, argument),

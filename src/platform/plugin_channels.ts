@@ -5,8 +5,8 @@ import {
   MissingPluginException,
   PlatformException,
   type StandardValue,
-} from '../ports';
-import type { ChannelEvent, VpnChannelPlugin } from './vpn_channel_plugin';
+} from './ports';
+import type { ChannelEvent, VpnChannelPlugin } from './native/vpn_channel_plugin';
 
 function isStandardValue(value: unknown): value is StandardValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
@@ -30,12 +30,13 @@ function errorMessage(error: unknown): string | undefined {
 const UNIMPLEMENTED = 'UNIMPLEMENTED';
 
 /**
- * Method and event channels over the native VPN plugin: a call goes out as (channel, method,
+ * Method and event channels over a VPN channel plugin (the phone's native one, or the web build's
+ * socket to the desktop service): a call goes out as (channel, method,
  * argument) and its answer comes back as `value`; events arrive under the channel's name. The
  * native side's errors become `PlatformException`s, an unserved call a `MissingPluginException`,
  * and an answer or event that is not a standard value a `PlatformException` of its own.
  */
-export class NativeChannels implements Channels {
+export class PluginChannels implements Channels {
   constructor(private readonly _plugin: VpnChannelPlugin) {}
 
   methodChannel(name: string): MethodChannel {

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingPlugin } from '../../testing/recording_plugin';
-import { MissingPluginException, PlatformException, type StandardValue } from '../ports';
-import { NativeChannels } from './channels';
-import type { VpnChannelPlugin } from './vpn_channel_plugin';
+import { RecordingPlugin } from '../testing/recording_plugin';
+import { MissingPluginException, PlatformException, type StandardValue } from './ports';
+import { PluginChannels } from './plugin_channels';
+import type { VpnChannelPlugin } from './native/vpn_channel_plugin';
 
 function setUp() {
   const plugin = new RecordingPlugin();
-  return { plugin, channels: new NativeChannels(plugin.as<VpnChannelPlugin>()) };
+  return { plugin, channels: new PluginChannels(plugin.as<VpnChannelPlugin>()) };
 }
 
 const COMMAND = 'app.skyvane.vpn/vpn.command';
 
-describe('NativeChannels method calls', () => {
+describe('PluginChannels method calls', () => {
   it('sends channel, method and argument as one call and answers its value', async () => {
     const { plugin, channels } = setUp();
     plugin.answer('invokeMethod', (call) => ((call as { method: string }).method === 'startVpn' ? { value: true } : {}));
@@ -66,7 +66,7 @@ describe('NativeChannels method calls', () => {
   });
 });
 
-describe('NativeChannels event streams', () => {
+describe('PluginChannels event streams', () => {
   const STATUS = 'app.skyvane.vpn/vpn.status';
 
   it('delivers the events sent under the channel name until cancelled', async () => {

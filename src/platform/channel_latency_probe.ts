@@ -1,7 +1,7 @@
-import type { Channels, LatencyProbe, LatencyTarget, MethodChannel } from '../ports';
+import type { Channels, LatencyProbe, LatencyTarget, MethodChannel } from './ports';
 
-/** Times a TCP connect to a node through the native VPN service's "tcpPing" command. */
-export class NativeLatencyProbe implements LatencyProbe {
+/** Times a TCP connect to a node through the VPN service's "tcpPing" command (the phone's, or the desktop one). */
+export class ChannelLatencyProbe implements LatencyProbe {
   private readonly _channel: MethodChannel;
 
   constructor(channels: Channels, commandChannel: string) {
