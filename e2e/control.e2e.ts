@@ -135,6 +135,34 @@ describe('running out of time', () => {
   });
 });
 
+describe('a start still under way when the time runs out', () => {
+  it('is cancelled at zero, and a tunnel that comes up afterwards is stopped at once', async () => {
+    const { context, page, errors } = await open();
+    await mainScreen(page);
+    await page.evaluate(() => window.lab.vpn.setMode('manual'));
+    const left = seconds(await faceTime(page));
+    await afterTapGuard(page);
+    await button(page, 'Connect').click();
+    await page.getByText('LOADING...').waitFor();
+    await runFor(page, left * 1000);
+    await button(page, 'Connect').waitFor();
+    expect(await commands(page)).toEqual(['startVpn']);
+    // The zero tick's bubble has gone again by the time the service brings the tunnel up.
+    await runFor(page, 6000);
+    expect(await page.getByText(NO_TIME_LEFT).isVisible()).toBe(false);
+
+    await page.evaluate(() => window.lab.vpn.report(1));
+    await runFor(page, 400);
+    expect(await commands(page)).toEqual(['startVpn', 'stopVpn']);
+    expect(await button(page, 'Connect').isVisible()).toBe(true);
+    expect(await page.getByText(NO_TIME_LEFT).isVisible()).toBe(true);
+    expect(await successHeading(page).isVisible()).toBe(false);
+    expect(await toasts(page)).not.toContain(CONNECT_FAILED);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('after SIGN OUT', () => {
   it('the first tap on the connected face disconnects', async () => {
     const { context, page, errors } = await open();

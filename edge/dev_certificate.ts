@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { X509Certificate } from 'node:crypto';
+import { randomBytes, X509Certificate } from 'node:crypto';
 import { generate } from 'selfsigned';
 
 export interface DevCertificate {
@@ -19,7 +19,11 @@ const DAY_MS = 86_400_000;
 
 async function makeCa(): Promise<{ cert: string; key: string }> {
   const notBeforeDate = new Date(Date.now() - DAY_MS);
-  const ca = await generate([{ name: 'commonName', value: 'Skyvane development CA' }], {
+  // Each CA gets a name of its own: a client that trusts two of them (two nodes' directories, two test
+  // fixtures) finds a certificate's issuer by name, and with one name for both it would check the
+  // signature against the wrong CA.
+  const name = `Skyvane development CA ${randomBytes(8).toString('hex')}`;
+  const ca = await generate([{ name: 'commonName', value: name }], {
     keyType: 'ec',
     algorithm: 'sha256',
     notBeforeDate,

@@ -65,9 +65,13 @@ export class EdgeNode {
       minVersion: 'TLSv1.2',
       handshakeTimeout: options.handshakeTimeoutMs ?? 10_000,
     });
+    // Every connection is tracked from its first moment, so that stop() can close the ones still in
+    // their handshake too: the server does not finish closing while any is open.
+    this.server.on('connection', (socket: Socket) => this.track(socket));
     this.server.on('secureConnection', (socket) => this.accept(socket));
-    // A failed handshake is the client's business; its socket is destroyed by the TLS layer.
-    this.server.on('tlsClientError', () => {});
+    // A handshake that failed or timed out is the client's business, but its socket is ours to close:
+    // the TLS layer leaves a timed-out one open, and one whose client gave up half-open.
+    this.server.on('tlsClientError', (_error, socket) => socket.destroy());
   }
 
   get port(): number {

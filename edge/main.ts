@@ -37,6 +37,7 @@ async function runNode(settings: EdgeSettings, fallback: { host: string; port: n
     allowDestinations: settings.allowDestinations,
     addedDelayMs: settings.addedDelayMs,
     idleTimeoutMs: settings.idleTimeoutMs,
+    handshakeTimeoutMs: settings.handshakeTimeoutMs,
   });
   await node.start();
   return node;

@@ -16,6 +16,7 @@ export interface EdgeSettings {
   workers: number;
   addedDelayMs: number;
   idleTimeoutMs: number;
+  handshakeTimeoutMs: number;
   usageIntervalMs: number;
 }
 
@@ -84,6 +85,7 @@ export function readEdgeSettings(env: NodeJS.ProcessEnv = process.env): EdgeSett
     workers: integer(env, 'SKYVANE_EDGE_WORKERS', Math.min(4, availableParallelism()), 1, 256),
     addedDelayMs: integer(env, 'SKYVANE_EDGE_ADDED_DELAY_MS', 0, 0, 60_000),
     idleTimeoutMs: integer(env, 'SKYVANE_EDGE_IDLE_TIMEOUT_MS', 300_000, 1_000, 86_400_000),
+    handshakeTimeoutMs: integer(env, 'SKYVANE_EDGE_HANDSHAKE_TIMEOUT_MS', 10_000, 100, 120_000),
     usageIntervalMs: integer(env, 'SKYVANE_EDGE_USAGE_INTERVAL_MS', 10_000, 50, 3_600_000),
   };
 }

@@ -8,7 +8,7 @@ import { passwordHash } from '../password_hash';
 export interface TunnelTarget {
   port: number;
   sni: string;
-  caPem: string;
+  caPem: string | string[];
   password: string;
   host: string;
   targetPort: number;
@@ -16,8 +16,8 @@ export interface TunnelTarget {
   command?: number;
 }
 
-/** Opens a TLS connection that checks the node's certificate against the CA. */
-export function connectTls(port: number, sni: string, caPem: string): Promise<TLSSocket> {
+/** Opens a TLS connection that checks the node's certificate against the CA (or any of several). */
+export function connectTls(port: number, sni: string, caPem: string | string[]): Promise<TLSSocket> {
   return new Promise((resolve, reject) => {
     // The TCP socket is made here so that the tunnel can be half-closed like any other connection.
     const tcp = connectTcp({ host: '127.0.0.1', port, allowHalfOpen: true, noDelay: true });

@@ -119,6 +119,7 @@ beforeEach(async () => {
   VpnHelper.resetForTesting();
   await preferenceManager.init();
   loginAs('advertiseId');
+  expiryDateLeftProvider.resetTimeLeft();
   expiryDateLeftProvider.expiryDateLeft = 3600;
   nodeSelectProvider.setNodeInfo(null, NodeInfo.newNodeInfo());
   nodeSelectProvider.proxyNode = proxyA;
@@ -521,6 +522,44 @@ describe('the user ends a connection whatever the time and the login', () => {
     expiryDateLeftProvider.updateExpiryDate();
     await vi.advanceTimersByTimeAsync(2000);
     expect([VpnHelper.instance.vpnState, look.accelerationState, toasts]).toEqual([VpnState.UNCONNECTED, commonState, []]);
+  });
+
+  it.each<{ given: string; arrange: () => Promise<void> }>([
+    {
+      given: 'after the time ran out during its start',
+      arrange: async () => {
+        expiryDateLeftProvider.expiryDateLeft = 1;
+        state.onAccelerateButtonClick();
+        expiryDateLeftProvider.updateExpiryDate();
+        // The zero tick cancels the start; its bubble is gone again before the tunnel comes up.
+        await vi.advanceTimersByTimeAsync(8000);
+      },
+    },
+    {
+      given: 'with the remaining time read as zero',
+      arrange: async () => {
+        vi.spyOn(userInfoProvider, 'getExpiryDate').mockResolvedValue(0);
+        await expiryDateLeftProvider.fetchAndUpdate();
+      },
+    },
+  ])('stops a tunnel that comes up $given, with the idle look and the time-out message', async ({ arrange }) => {
+    vi.useFakeTimers();
+    state.initState();
+    await arrange();
+    expect([VpnHelper.instance.vpnState, state._bubbleVisible]).toEqual([VpnState.UNCONNECTED, false]);
+    clearRecords();
+    report(1);
+    expect(sentMethods()).toEqual(['stopVpn']);
+    expect([look.accelerationState, resultPages.length]).toEqual([commonState, 0]);
+    expect([state._bubbleVisible, state._bubbleText]).toEqual([true, NO_TIME_LEFT]);
+    report(0);
+    expect([look.accelerationState, toasts]).toEqual([commonState, []]);
+  });
+
+  it('keeps a tunnel the service reports up before the remaining time is known', () => {
+    expiryDateLeftProvider.resetTimeLeft();
+    report(1);
+    expect([sentMethods(), look.accelerationState, resultPages.length]).toEqual([[], connectedState, 1]);
   });
 });
 

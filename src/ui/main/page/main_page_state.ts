@@ -367,11 +367,27 @@ export class MainPageState extends ChangeNotifier implements OnVpnStateChangedLi
         break;
       case VpnState.CONNECTED:
         this._userStartPending = false;
+        if (expiryDateLeftProvider.isTimeUp()) {
+          this._onTunnelUpWithoutTime();
+          break;
+        }
         this._setLook(AccelerationState.connectedState);
         if (this.accelerationStateProvider) this.accelerationStateProvider.isSwitchingNode = false;
         void this.host.pushResultPage(() => this._loadInterstitialAd());
         break;
     }
+  }
+
+  /**
+   * A tunnel came up with no time left: a start that was cancelled when the time ran out, or one
+   * the service brought up anyway. It is cut at once, as at the time-out, and never shown connected.
+   */
+  private _onTunnelUpWithoutTime(): void {
+    Log.i('The vpn came up with no remaining time, stop vpn connection.');
+    this._endSwitch();
+    this._setLook(AccelerationState.commonState);
+    this.stopVpnConnection();
+    this._showBubbleAlert(NO_TIME_LEFT);
   }
 
   /** A start the user asked for ended before the tunnel came up: say so once, and end a switch it belonged to. */

@@ -125,6 +125,22 @@ it.each([
   expect(provider.hasTimeLeft()).toBe(expected);
 });
 
+it('isTimeUp only once a zero is known: not before the first answer nor after a reset', async () => {
+  const upAfter = async (answer: number | undefined) => {
+    answerExpiryDate(answer);
+    await provider.fetchAndUpdate();
+    return provider.isTimeUp();
+  };
+  expect(provider.isTimeUp()).toBe(false);
+  expect(await upAfter(undefined)).toBe(false);
+  expect(await upAfter(2)).toBe(false);
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(provider.isTimeUp()).toBe(true);
+  provider.resetTimeLeft();
+  expect(provider.isTimeUp()).toBe(false);
+  expect(await upAfter(0)).toBe(true);
+});
+
 describe('fetchExpiryDate', () => {
   it.each([
     ['a value', 42, 42, '00:00:42'],

@@ -4,10 +4,13 @@ import { RemainingTimeHelper } from '../../../util/remaining_time_helper';
 import { StringUtil } from '../../../util/string_util';
 import { userInfoProvider } from './userInfo_provider';
 
+/** How the remaining time shows while it is not known. */
+const UNKNOWN_DATE = '-';
+
 /** The remaining connection time of the current user, counted down once a second. */
 export class ExpiryDateLeftProvider extends ChangeNotifier {
   /** The remaining time as shown: "-" until known, then hours:minutes:seconds. */
-  date = '-';
+  date = UNKNOWN_DATE;
   /** Remaining seconds, never negative. */
   expiryDateLeft = 0;
   /** When the user last earned a reward, in epoch milliseconds; 0 or below means never. */
@@ -61,6 +64,11 @@ export class ExpiryDateLeftProvider extends ChangeNotifier {
     return this.expiryDateLeft >= 1;
   }
 
+  /** True when the remaining time is known and none is left; a time not read yet is not zero. */
+  isTimeUp(): boolean {
+    return this.date !== UNKNOWN_DATE && this.expiryDateLeft < 1;
+  }
+
   /** Pauses the countdown; the held time and its text stay. */
   cancelExpiryDate(callback: () => void): void {
     this._remainingTimeHelper.cancelExpiryDate();
@@ -95,7 +103,7 @@ export class ExpiryDateLeftProvider extends ChangeNotifier {
   resetTimeLeft(): void {
     this._remainingTimeHelper.cancelExpiryDate();
     this.expiryDateLeft = 0;
-    this.setDate('-');
+    this.setDate(UNKNOWN_DATE);
   }
 }
 
