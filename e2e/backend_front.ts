@@ -37,6 +37,7 @@ export class BackendFront {
   readonly paths: string[] = [];
   rewrite: ReplyRewrite = (_, body) => body;
   override: ReplyOverride = () => undefined;
+  private readonly _unanswered = new Map<string, number>();
   private _server: Server | undefined;
   private readonly _sockets = new Set<Socket>();
   private _mode: FrontMode = 'down';
@@ -54,11 +55,21 @@ export class BackendFront {
     return front;
   }
 
+  /** How many requests for `path` have come in and not had their whole reply yet. */
+  answering(path: string): number {
+    return this._unanswered.get(path) ?? 0;
+  }
+
   get origin(): string {
     return `http://127.0.0.1:${this._port}`;
   }
 
+  /**
+   * Leaving 'silent' drops the connections whose requests it held, as a backend that restarts does:
+   * the browser has only a few connections per server, and held ones would stall the next requests.
+   */
   async setMode(mode: FrontMode): Promise<void> {
+    if (this._mode === 'silent' && mode !== 'silent') for (const socket of this._sockets) socket.destroy();
     this._mode = mode;
     if (mode === 'down') await this._close();
     else if (!this._server) await this._listen();
@@ -93,6 +104,8 @@ export class BackendFront {
   private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     this.paths.push(path);
+    this._unanswered.set(path, this.answering(path) + 1);
+    response.on('close', () => this._unanswered.set(path, this.answering(path) - 1));
     if (this._mode !== 'forward') return;
     // Preflights still go to the backend, so the browser lets the made-up reply through.
     const own = request.method === 'OPTIONS' ? undefined : this.override(path);

@@ -76,8 +76,13 @@ describe('a backend fault at first start', () => {
       expect(await shownTexts(page)).toEqual(fault.shows);
       expectNoLoginStored(await stored(page));
 
+      const LOGIN = '/advertise/add/user';
+      const logins = () => front.paths.filter((path) => path === LOGIN).length;
+      const loginsBefore = logins();
       await button(page, 'Connect').click();
       await expect.poll(() => shownTexts(page)).toEqual([...fault.shows, 'No user has logged in']);
+      // The tap's login has had its answer under the fault before the fault is lifted.
+      await expect.poll(() => logins() > loginsBefore && front.answering(LOGIN) === 0).toBe(true);
       expectNoLoginStored(await stored(page));
 
       await lift(front);

@@ -24,8 +24,10 @@ function appUrl(query: Record<string, string> = {}): string {
  * Whose clock the page runs on. `'fake'`: Playwright's clock, installed in the fresh profile before the
  * page loads; it runs on at real speed, and `advance` moves it ahead at once, firing every timer due on
  * the way, so a journey skips the splash, the tap guard or a request limit instead of waiting for it.
- * The clock carries over page reloads. `'real'`: the browser's own clock, for a journey that measures
- * real time or the browser's own timing records (which the fake clock empties).
+ * The clock carries over page reloads, and stays ahead of the backend's by all it was moved: the
+ * backend refuses id tokens issued more than 30 s ahead of it and reward reports dated 5 min ahead, so a
+ * journey that signs in after long skips keeps them under that. `'real'`: the browser's own clock, for a
+ * journey that measures real time or the browser's own timing records (which the fake clock empties).
  */
 export type ClockChoice = 'fake' | 'real';
 
@@ -78,7 +80,7 @@ export function onFakeClock(page: Page): boolean {
 
 /**
  * Lets `ms` of the app's time pass: at once on the fake clock, firing every timer due on the way in
- * order, or by waiting on the real one. "Nothing happens in `ms`" is `advance`, then the check.
+ * order, or by waiting on the real one. For "nothing happens in `ms`", `quietFor`.
  */
 export async function advance(page: Page, ms: number): Promise<void> {
   if (onFakeClock(page)) await page.clock.runFor(ms);
@@ -142,8 +144,8 @@ export function appTime(page: Page): Promise<number> {
 export const SPLASH_MS = 3000;
 
 /**
- * Once start-up has mounted the splash screen, moves the fake clock past it; on the real clock, or with
- * the main screen already up, it does nothing.
+ * Called while the app starts (after `openApp` or a reload): waits for the splash screen or the main
+ * screen, and if the splash is up on the fake clock, moves the clock past it.
  */
 export async function pastSplash(page: Page): Promise<void> {
   const splash = page.getByTestId('splash-screen');
