@@ -120,6 +120,7 @@ export class AccountStore {
    */
   async signInWithGoogle(profile: GoogleProfile, now: number): Promise<{ account: Account; tokens: SessionTokens }> {
     const tokens = { atoken: newToken(), rtoken: newToken() };
+    const opening = this.openSession(profile.googleId, tokens, now);
     const results = await this.db.batch([
         {
           sql: `INSERT INTO accounts (google_id, google_email, google_name, photo_url, expiry_at, last_grant_at, created_at)
@@ -132,13 +133,7 @@ export class AccountStore {
                 WHERE google_id = ? AND (google_email <> ? OR google_name <> ? OR photo_url <> ?)`,
           params: [profile.email, profile.name, profile.picture, profile.googleId, profile.email, profile.name, profile.picture],
         },
-        {
-          sql: `INSERT INTO sessions (account_id, atoken_hash, rtoken_hash, created_at, expires_at)
-                SELECT id, ?, ?, ?, ? FROM accounts WHERE google_id = ?`,
-          params: [hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds, profile.googleId],
-        },
-        { sql: 'SELECT * FROM accounts WHERE google_id = ?', params: [profile.googleId] },
-        ...this.pruningPlan(),
+        ...opening,
         // The deletes come last, so the sessions they remove stay locked only until the commit.
         ...this.expiredSessionSweep(now),
         {
@@ -152,17 +147,39 @@ export class AccountStore {
           params: [profile.googleId, now, profile.googleId, now, this.settings.sessionsPerAccount - 1],
         },
     ]);
-    return { account: results[3]!.rows[0] as Account, tokens };
+    // The account is read by the last statement that opens the session.
+    return { account: results[1 + opening.length]!.rows[0] as Account, tokens };
   }
 
   /**
-   * PostgreSQL plans the deletes below from table statistics, which cannot see the deleted sessions
-   * an account's burst of sign-ins leaves behind until a vacuum. A bitmap scan visits every one of
-   * them again on each sign-in and never marks them; a plain index scan marks each one it finds dead,
-   * so later scans step over it.
+   * Opens the session of the subject's account and reads the account back: in one statement on
+   * PostgreSQL, where each statement costs a round trip; in two on SQLite, which cannot write in a
+   * WITH clause.
+   *
+   * PostgreSQL plans the deletes that follow from table statistics, which cannot see the deleted
+   * sessions an account's burst of sign-ins leaves behind until a vacuum. A bitmap scan visits every
+   * one of them again on each sign-in and never marks them; a plain index scan marks each one it
+   * finds dead, so later scans step over it. The same statement therefore turns bitmap scans off for
+   * the rest of the transaction.
    */
-  private pruningPlan(): Statement[] {
-    return this.db.engine === 'postgres' ? [{ sql: "SELECT set_config('enable_bitmapscan', 'off', true)" }] : [];
+  private openSession(googleId: string, tokens: SessionTokens, now: number): Statement[] {
+    const params = [hashToken(tokens.atoken), hashToken(tokens.rtoken), now, now + this.settings.tokenTtlSeconds, googleId];
+    const opened = `INSERT INTO sessions (account_id, atoken_hash, rtoken_hash, created_at, expires_at)
+                    SELECT id, ?, ?, ?, ? FROM accounts WHERE google_id = ?`;
+    if (this.db.engine === 'postgres') {
+      return [
+        {
+          sql: `WITH opened AS (${opened} RETURNING account_id)
+                SELECT a.* FROM accounts a JOIN opened o ON o.account_id = a.id
+                WHERE set_config('enable_bitmapscan', 'off', true) IS NOT NULL`,
+          params,
+        },
+      ];
+    }
+    return [
+      { sql: opened, params },
+      { sql: 'SELECT * FROM accounts WHERE google_id = ?', params: [googleId] },
+    ];
   }
 
   /**
