@@ -21,10 +21,25 @@ export interface Account {
 /** What a credential check reads of its account: which one it is, and when its time runs out. */
 export type AccountAccess = Pick<Account, 'id' | 'expiry_at'>;
 
-interface SessionAccess extends AccountAccess {
+/** The access of an account about to be handed a node's proxy: also its password rotation counter. */
+export interface ProxyAccess extends AccountAccess {
+  rotation: number;
+}
+
+/** `ProxyAccess` when `proxy` is true, else `AccountAccess`. */
+export type AccessOf<P extends boolean> = P extends true ? ProxyAccess : AccountAccess;
+
+/** The columns of an access read of accounts `a`; with `proxy`, the rotation counter is read in the same statement. */
+function accessColumns(proxy: boolean): string {
+  return proxy
+    ? 'a.id, a.expiry_at, COALESCE((SELECT r.rotation FROM credential_rotations r WHERE r.account_id = a.id), 0) AS rotation'
+    : 'a.id, a.expiry_at';
+}
+
+type SessionAccess = ProxyAccess & {
   rtoken_hash: Buffer;
   expires_at: number;
-}
+};
 
 export interface GoogleProfile {
   googleId: string;
@@ -89,6 +104,15 @@ export class AccountStore {
 
   byAdvertiseId(advertiseId: string): Promise<Account | undefined> {
     return this.db.get<Account>('SELECT * FROM accounts WHERE advertise_id = ?', [advertiseId]);
+  }
+
+  /** The access of the device's account; with `proxy`, its rotation counter too. */
+  async accessByAdvertiseId<P extends boolean = false>(advertiseId: string, proxy?: P): Promise<AccessOf<P> | undefined> {
+    const row = await this.db.get<ProxyAccess>(`SELECT ${accessColumns(proxy === true)} FROM accounts a WHERE a.advertise_id = ?`, [
+      advertiseId,
+    ]);
+    if (!row) return undefined;
+    return (proxy ? { ...row, rotation: Number(row.rotation) } : row) as AccessOf<P>;
   }
 
   /** Every account whose advertising id or Google id is `userId` (more than one is a collision). */
@@ -192,18 +216,27 @@ export class AccountStore {
     return [{ sql: 'DELETE FROM sessions WHERE expires_at <= ?', params: [now] }];
   }
 
-  /** The access of a live session's account; the rtoken is checked when given, and the expiry here, against `now`. */
-  async sessionAccount(atoken: string, rtoken: string | undefined, now: number): Promise<AccountAccess | undefined> {
+  /**
+   * The access of a live session's account (with `proxy`, its rotation counter too); the rtoken is
+   * checked when given, and the expiry here, against `now`.
+   */
+  async sessionAccount<P extends boolean = false>(
+    atoken: string,
+    rtoken: string | undefined,
+    now: number,
+    proxy?: P,
+  ): Promise<AccessOf<P> | undefined> {
     if (atoken === '') return undefined;
     // The account is read with the session, in one statement.
     const session = await this.db.get<SessionAccess>(
-      `SELECT a.id, a.expiry_at, s.rtoken_hash, s.expires_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+      `SELECT ${accessColumns(proxy === true)}, s.rtoken_hash, s.expires_at FROM sessions s JOIN accounts a ON a.id = s.account_id
        WHERE s.atoken_hash = ? AND s.revoked_at IS NULL`,
       [hashToken(atoken)],
     );
     if (!session || session.expires_at <= now) return undefined;
     if (rtoken !== undefined && !sameHash(session.rtoken_hash, hashToken(rtoken))) return undefined;
-    return { id: session.id, expiry_at: session.expiry_at };
+    const access = { id: session.id, expiry_at: session.expiry_at };
+    return (proxy ? { ...access, rotation: Number(session.rotation) } : access) as AccessOf<P>;
   }
 
   /** Ends the session of an atoken; false when there is no live one. */

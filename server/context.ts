@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AccountAccess, AccountStore } from './accounts';
+import type { AccessOf, AccountAccess, AccountStore } from './accounts';
 import type { ServerConfig } from './config';
 import type { CountryPolicy } from './country';
 import { unauthorized } from './envelope';
@@ -38,12 +38,15 @@ export function nowSeconds(ctx: ServerContext): number {
   return Math.floor(ctx.clock() / 1000);
 }
 
-/** The account of the token variant: the atoken in "Authorization" and its rtoken in "?rtoken=". */
-export async function tokenAccount(ctx: ServerContext, request: FastifyRequest): Promise<AccountAccess> {
+/**
+ * The account of the token variant: the atoken in "Authorization" and its rtoken in "?rtoken=".
+ * `proxy` reads what a proxy hand-out needs as well.
+ */
+export async function tokenAccount<P extends boolean = false>(ctx: ServerContext, request: FastifyRequest, proxy?: P): Promise<AccessOf<P>> {
   const atoken = authorization(request);
   const rtoken = queryValue(request, 'rtoken') ?? '';
   if (atoken === '' || rtoken === '') throw unauthorized('missing atoken or rtoken');
-  const account = await ctx.accounts.sessionAccount(atoken, rtoken, nowSeconds(ctx));
+  const account = await ctx.accounts.sessionAccount(atoken, rtoken, nowSeconds(ctx), proxy);
   if (!account) throw unauthorized('invalid or revoked session');
   return account;
 }
@@ -51,19 +54,21 @@ export async function tokenAccount(ctx: ServerContext, request: FastifyRequest):
 /**
  * The account of the advertising-id variant. When the client sends the id in "Authorization" too
  * (`headerRequired`), the header must be present; a header that is present must always match.
+ * `proxy` reads what a proxy hand-out needs as well.
  */
-export async function advertiseAccount(
+export async function advertiseAccount<P extends boolean = false>(
   ctx: ServerContext,
   request: FastifyRequest,
   advertiseId: string | undefined,
   headerRequired: boolean,
-): Promise<AccountAccess> {
+  proxy?: P,
+): Promise<AccessOf<P>> {
   if (advertiseId === undefined || advertiseId === '') throw unauthorized('missing advertising id');
   const header = authorization(request);
   if (headerRequired && header === '') throw unauthorized('missing advertising id in Authorization');
   // Both values come from this one request, so comparing them tells the sender nothing it did not send.
   if (header !== '' && header !== advertiseId) throw unauthorized('Authorization does not match the advertising id');
-  const account = await ctx.accounts.byAdvertiseId(advertiseId);
+  const account = await ctx.accounts.accessByAdvertiseId(advertiseId, proxy);
   if (!account) throw unauthorized('unknown advertising id');
   return account;
 }
@@ -71,7 +76,7 @@ export async function advertiseAccount(
 /** The account behind a login identifier: a live atoken, or else an advertising id. */
 export async function loginIdAccount(ctx: ServerContext, id: string): Promise<AccountAccess> {
   const account =
-    (await ctx.accounts.sessionAccount(id, undefined, nowSeconds(ctx))) ?? (await ctx.accounts.byAdvertiseId(id));
+    (await ctx.accounts.sessionAccount(id, undefined, nowSeconds(ctx))) ?? (await ctx.accounts.accessByAdvertiseId(id));
   if (!account) throw unauthorized('unknown user');
   return account;
 }

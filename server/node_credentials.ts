@@ -14,9 +14,8 @@ export interface UsageRecord {
   down: number;
 }
 
-/** Hashes and rotation counters remembered per process; past this the memory starts again from empty. */
+/** Hashes remembered per process; past this the memory starts again from empty. */
 const REMEMBERED_MAX = 100_000;
-const ROTATION_READ_MAX_AGE_MS = 1000;
 
 /** How many rotation periods back a password is still honoured: the current one and the one before. */
 const PERIODS_HONOURED = 2;
@@ -39,14 +38,12 @@ export function deriveNodeSecret(serverSecret: string, nodeId: number): string {
 export class NodeCredentials {
   /** Hashes this process has recorded, so that a password handed out again costs no write. */
   private readonly recorded = new Set<string>();
-  private readonly rotations = new Map<number, { rotation: number; at: number }>();
 
   constructor(
     private readonly db: Storage,
     private readonly secret: string,
     /** 0: passwords change only on demand. */
     private readonly rotationSeconds: number,
-    private readonly monotonicMs: () => number = () => performance.now(),
   ) {}
 
   private period(nowSeconds: number): number {
@@ -54,27 +51,11 @@ export class NodeCredentials {
   }
 
   /**
-   * The account's rotation counter. A read serves that account for a second, as the catalogue's do:
-   * a rotation made by another process shows within that second.
+   * The account's password for the node, recorded (as its hash) so that the node honours it. The
+   * rotation counter is the one read with the account, so a rotation shows on the next hand-out.
    */
-  private async rotation(accountId: number): Promise<number> {
-    const now = this.monotonicMs();
-    const held = this.rotations.get(accountId);
-    if (held !== undefined && now - held.at < ROTATION_READ_MAX_AGE_MS) return held.rotation;
-    const row = await this.db.get<{ rotation: number | string }>(
-      'SELECT rotation FROM credential_rotations WHERE account_id = ?',
-      [accountId],
-    );
-    const rotation = row === undefined ? 0 : Number(row.rotation);
-    if (this.rotations.size >= REMEMBERED_MAX) this.rotations.clear();
-    this.rotations.set(accountId, { rotation, at: now });
-    return rotation;
-  }
-
-  /** The account's password for the node, recorded (as its hash) so that the node honours it. */
-  async passwordFor(accountId: number, nodeId: number, nowSeconds: number): Promise<string> {
+  async passwordFor({ id: accountId, rotation }: { id: number; rotation: number }, nodeId: number, nowSeconds: number): Promise<string> {
     const period = this.period(nowSeconds);
-    const rotation = await this.rotation(accountId);
     const password = createHmac('sha256', this.secret)
       .update(`password\n${accountId}\n${nodeId}\n${period}\n${rotation}`)
       .digest()
@@ -119,7 +100,6 @@ export class NodeCredentials {
        ON CONFLICT (account_id) DO UPDATE SET rotation = credential_rotations.rotation + 1`,
       [accountId],
     );
-    this.rotations.delete(accountId);
   }
 
   /** Hashes of periods no longer honoured, which no node will be answered for again. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deriveNodeSecret, sha224Hex } from '../node_credentials';
+import { deriveNodeSecret, NodeCredentials, sha224Hex } from '../node_credentials';
 import { call, deviceAccount, deviceId, startTestBackend, type TestBackend } from '../test_support';
 
 const SECRET = 'test-credential-secret-0123456789abcdef';
@@ -94,6 +94,17 @@ describe('per-account node passwords', () => {
     expect((await lookup(1, sha224Hex(second))).status).toBe(200);
     backend.clock.advance(ROTATION_SECONDS);
     expect((await lookup(1, sha224Hex(second))).status).toBe(404);
+  });
+
+  it('hands out the new password right after a rotation made by another process', async () => {
+    const alice = await deviceAccount(backend.url, deviceId(1));
+    const first = await proxyPassword(alice, 1);
+    // As the rotation command does: its own instance on the shared database.
+    await new NodeCredentials(backend.app.skyvane.db, SECRET, ROTATION_SECONDS).rotate(Number(await accountIdOf(alice)));
+    const second = await proxyPassword(alice, 1);
+    expect(second).not.toBe(first);
+    expect((await lookup(1, sha224Hex(second))).status).toBe(200);
+    expect((await lookup(1, sha224Hex(first))).status).toBe(404);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountAccess } from '../accounts';
+import type { AccountAccess, ProxyAccess } from '../accounts';
 import { advertiseAccount, nowSeconds, type ServerContext, tokenAccount } from '../context';
 import { ApiError, badRequest, Code, ok } from '../envelope';
 import { checkIdentifier, formText, jsonObjectBody, nodeIdOf, queryValue, readForm, requiredQuery } from '../fields';
@@ -50,10 +50,10 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return found;
   };
 
-  const handOut = async (account: AccountAccess, target: NodeRow) => {
+  const handOut = async (account: ProxyAccess, target: NodeRow) => {
     const now = nowSeconds(ctx);
     const [password] = await Promise.all([
-      ctx.credentials.passwordFor(account.id, target.id, now),
+      ctx.credentials.passwordFor(account, target.id, now),
       ctx.nodes.assign(account.id, target.id, now),
     ]);
     return proxyJson(target, password);
@@ -89,7 +89,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/start/proxy', async (request) => {
-    const account = await tokenAccount(ctx, request);
+    const account = await tokenAccount(ctx, request, true);
     const nodeId = nodeIdOf(formText(readForm(request), 'id'), 'form field "id"');
     refuseCountry(request);
     refuseWithoutTime(account);
@@ -98,7 +98,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/advertise/startproxy', async (request) => {
     const body = decodeStartProxyBody(request.body);
-    const account = await advertiseAccount(ctx, request, body.advertiseId, true);
+    const account = await advertiseAccount(ctx, request, body.advertiseId, true, true);
     refuseCountry(request);
     refuseWithoutTime(account);
     const proxy = await handOut(account, await node(body.nodeId));
@@ -119,7 +119,7 @@ export function registerNodeRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/advertise/auto/connection', async (request) => {
     const fields = readForm(request);
-    const account = await advertiseAccount(ctx, request, fields.get('advertiseId'), false);
+    const account = await advertiseAccount(ctx, request, fields.get('advertiseId'), false, true);
     refuseCountry(request);
     refuseWithoutTime(account);
     const target = await ctx.nodes.leastLoaded(nowSeconds(ctx));
