@@ -6,26 +6,38 @@ export class TrafficCounters {
   upload = 0;
 }
 
+/** How much one direction may hold for its slower side before it stops reading. */
+const QUEUED_BYTES_MAX = 512 * 1024;
+
 /**
- * Copies `from` into `to`, counting, with backpressure. Chunks that arrive in one turn (a read
- * from a TLS socket gives several records at once) leave in one write.
+ * Copies `from` into `to`, counting, with backpressure. A read from a TLS socket arrives as one
+ * chunk per record (16 KB), each in a callback of its own; what arrives in one turn of the event
+ * loop leaves in one write, once the turn's input has been handled.
  */
 function forward(from: Duplex, to: Duplex, count: (bytes: number) => void): void {
   let corked = false;
+  let paused = false;
   const uncork = () => {
     corked = false;
     to.uncork();
+  };
+  const written = () => {
+    if (paused && to.writableLength < QUEUED_BYTES_MAX) {
+      paused = false;
+      from.resume();
+    }
   };
   from.on('data', (chunk: Buffer) => {
     count(chunk.length);
     if (!corked) {
       corked = true;
       to.cork();
-      process.nextTick(uncork);
+      setImmediate(uncork);
     }
-    if (!to.write(chunk)) {
+    to.write(chunk, written);
+    if (to.writableLength >= QUEUED_BYTES_MAX) {
+      paused = true;
       from.pause();
-      to.once('drain', () => from.resume());
     }
   });
   from.once('end', () => to.end());
