@@ -8,11 +8,10 @@ import { join } from 'node:path';
 import { connect } from 'node:net';
 import { pipeline } from 'node:stream';
 import { createServer } from 'node:tls';
-import { BackendClient } from '../edge/backend_client';
 import { ensureDevCertificate } from '../edge/dev_certificate';
-import { EdgeNode } from '../edge/edge_node';
 import { startFallbackSite } from '../edge/fallback_site';
 import { startCredentialStub } from '../edge/testing/credential_stub';
+import { stubbedEdgeNode } from '../edge/testing/fixture';
 import { PEER_PASSWORD, PEER_SNI } from './edge';
 import { serve } from './edge_serve';
 
@@ -22,15 +21,10 @@ const certificate = await ensureDevCertificate(dir, [PEER_SNI]);
 const targetPort = Number(process.argv[2]);
 const stub = await startCredentialStub([{ password: PEER_PASSWORD, account: 'bench', validUntil: Date.now() + 86_400_000 }]);
 const fallback = await startFallbackSite();
-const backend = new BackendClient({ origin: stub.origin, nodeId: stub.nodeId, nodeSecret: stub.nodeSecret });
-const node = new EdgeNode({
-  host: '127.0.0.1',
-  port: 0,
+const node = stubbedEdgeNode(stub, {
   cert: certificate.certPem,
   key: certificate.keyPem,
   fallback,
-  credentials: backend.credential,
-  reportUsage: (records) => backend.reportUsage(records),
   allowDestinations: [`127.0.0.1:${targetPort}`],
 });
 await node.start();

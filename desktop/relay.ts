@@ -40,7 +40,10 @@ function forward(from: Duplex, to: Duplex, count: (bytes: number) => void): void
       from.pause();
     }
   });
-  from.once('end', () => to.end());
+  // A client that sent its request and closed in one burst has already ended while the proxy
+  // opened its tunnel; its end must still reach the other side.
+  if (from.readableEnded) to.end();
+  else from.once('end', () => to.end());
   // The proxy paused the client while it read its request.
   from.resume();
 }

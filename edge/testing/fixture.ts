@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackendClient } from '../backend_client';
 import { ensureDevCertificate } from '../dev_certificate';
-import { EdgeNode } from '../edge_node';
+import { EdgeNode, type EdgeNodeOptions } from '../edge_node';
 import { FALLBACK_TEXT, startFallbackSite } from '../fallback_site';
 import { startEdgeCluster } from '../node_process';
-import { type StubAccount, startCredentialStub } from './credential_stub';
+import { type CredentialStub, type StubAccount, startCredentialStub } from './credential_stub';
 
 export interface EdgeFixtureOptions {
   accounts: StubAccount[];
@@ -37,6 +37,21 @@ export interface EdgeFixture {
 
 export const FIXTURE_SNI = 'edge.skyvane.test';
 const USAGE_INTERVAL_MS = 100;
+
+/** A node in this process on 127.0.0.1 (any free port) that asks `stub` for credentials and reports usage to it. */
+export function stubbedEdgeNode(
+  stub: CredentialStub,
+  options: Omit<EdgeNodeOptions, 'host' | 'port' | 'credentials' | 'reportUsage'>,
+): EdgeNode {
+  const backend = new BackendClient({ origin: stub.origin, nodeId: stub.nodeId, nodeSecret: stub.nodeSecret });
+  return new EdgeNode({
+    ...options,
+    host: '127.0.0.1',
+    port: 0,
+    credentials: backend.credential,
+    reportUsage: (records) => backend.reportUsage(records),
+  });
+}
 
 export async function startEdgeFixture(options: EdgeFixtureOptions): Promise<EdgeFixture> {
   const dir = await mkdtemp(join(tmpdir(), 'skyvane-edge-'));
@@ -84,15 +99,10 @@ export async function startEdgeFixture(options: EdgeFixtureOptions): Promise<Edg
     };
   }
 
-  const backend = new BackendClient({ origin: stub.origin, nodeId: stub.nodeId, nodeSecret: stub.nodeSecret });
-  const node = new EdgeNode({
-    host: '127.0.0.1',
-    port: 0,
+  const node = stubbedEdgeNode(stub, {
     cert: certificate.certPem,
     key: certificate.keyPem,
     fallback,
-    credentials: backend.credential,
-    reportUsage: (records) => backend.reportUsage(records),
     usageIntervalMs: USAGE_INTERVAL_MS,
     allowDestinations: options.allowDestinations,
     addedDelayMs: options.addedDelayMs ?? 0,
