@@ -30,11 +30,17 @@ export interface TestPostgres {
   restart: () => void;
 }
 
+/** The fields of /proc/<pid>/stat after the command: state, ppid, ... */
+function statFields(pid: number): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // "pid (comm) state ppid ...": the command may hold spaces, so read after its closing parenthesis.
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
 /** Whether the process runs: it exists and is no zombie. */
 function isAlive(pid: number): boolean {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+    return statFields(pid)[0] !== 'Z';
   } catch {
     return false;
   }
@@ -47,9 +53,7 @@ function serverProcesses(data: string): { main: number; children: { pid: number;
     .filter((name) => /^\d+$/.test(name))
     .flatMap((name) => {
       try {
-        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        // "pid (comm) state ppid ...": the command may hold spaces, so read after its closing parenthesis.
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const ppid = Number(statFields(Number(name))[1]);
         const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
         return ppid === main ? [{ pid: Number(name), command }] : [];
       } catch {

@@ -484,12 +484,17 @@ describe('the user ends a connection whatever the time and the login', () => {
     expect([toasts, sentMethods(), look.accelerationState]).toEqual([[], [], commonState]);
   });
 
-  it('stops the tunnel when the remaining time runs out while connected, and connects no more', async () => {
+  /** Connected on the fake clock, with the countdown running from `seconds`. */
+  const connectedWithSecondsLeft = (seconds: number) => {
     vi.useFakeTimers();
     state.initState();
     reach(VpnState.CONNECTED);
-    expiryDateLeftProvider.expiryDateLeft = 2;
+    expiryDateLeftProvider.expiryDateLeft = seconds;
     expiryDateLeftProvider.updateExpiryDate();
+  };
+
+  it('stops the tunnel when the remaining time runs out while connected, and connects no more', async () => {
+    connectedWithSecondsLeft(2);
     await vi.advanceTimersByTimeAsync(2000);
     expect(sentMethods()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -500,11 +505,7 @@ describe('the user ends a connection whatever the time and the login', () => {
   });
 
   it('ends a switch under way when the time runs out: the idle look, no new start', async () => {
-    vi.useFakeTimers();
-    state.initState();
-    reach(VpnState.CONNECTED);
-    expiryDateLeftProvider.expiryDateLeft = 1;
-    expiryDateLeftProvider.updateExpiryDate();
+    connectedWithSecondsLeft(1);
     await vi.advanceTimersByTimeAsync(1000);
     nodeSelectProvider.proxyNode = proxyB;
     state._performSwitchNode();
