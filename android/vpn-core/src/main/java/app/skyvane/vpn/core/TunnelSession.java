@@ -21,11 +21,10 @@ final class TunnelSession {
     private final TunnelEvents events;
     private final TrafficCounters counters = new TrafficCounters();
     private final AtomicBoolean recheckQueued = new AtomicBoolean();
-    private final ScheduledExecutorService loop = Executors.newSingleThreadScheduledExecutor(r -> {
-        Thread t = new Thread(r, "skyvane-tunnel");
-        t.setDaemon(true);
-        return t;
-    });
+    /** Bringing the tunnel up and the run-time report. */
+    private final ScheduledExecutorService loop = daemonThread("skyvane-tunnel");
+    /** Re-checks, apart from the loop: a check that waits for its timeout must not hold back the run time. */
+    private final ScheduledExecutorService checks = daemonThread("skyvane-tunnel-check");
 
     private volatile TunnelDialer dialer;
     private LocalHttpProxy proxy;
@@ -39,6 +38,14 @@ final class TunnelSession {
         this.host = host;
         this.tls = tls;
         this.events = events;
+    }
+
+    private static ScheduledExecutorService daemonThread(String name) {
+        return Executors.newSingleThreadScheduledExecutor(r -> {
+            Thread t = new Thread(r, name);
+            t.setDaemon(true);
+            return t;
+        });
     }
 
     TrafficCounters counters() {
@@ -89,7 +96,7 @@ final class TunnelSession {
                 events.onStatus(TunnelEvents.STATUS_UP);
             }
             loop.scheduleAtFixedRate(this::tick, 1000, 1000, TimeUnit.MILLISECONDS);
-            loop.scheduleWithFixedDelay(
+            checks.scheduleWithFixedDelay(
                     this::recheck, settings.recheckIntervalMs, settings.recheckIntervalMs, TimeUnit.MILLISECONDS);
         } catch (Exception e) {
             end(true, true);
@@ -103,7 +110,7 @@ final class TunnelSession {
     private void queueRecheck() {
         if (!recheckQueued.compareAndSet(false, true)) return;
         try {
-            loop.execute(() -> {
+            checks.execute(() -> {
                 recheckQueued.set(false);
                 recheck();
             });
@@ -132,6 +139,7 @@ final class TunnelSession {
             if (report) events.onStatus(TunnelEvents.STATUS_DOWN);
         }
         loop.shutdownNow();
+        checks.shutdownNow();
         if (listening != null) listening.close();
         if (releaseInterface) host.release();
     }

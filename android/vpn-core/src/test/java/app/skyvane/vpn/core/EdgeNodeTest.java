@@ -7,9 +7,14 @@ import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
 import java.io.IOException;
+import java.io.InputStream;
 import java.net.InetAddress;
+import java.net.ServerSocket;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
 import java.util.Random;
 import javax.net.ssl.SSLSocketFactory;
 import org.junit.After;
@@ -177,5 +182,56 @@ public class EdgeNodeTest {
         }
         TrojanDialer good = new TrojanDialer(local, new StartRequest("127.0.0.1", node.port, node.sni, PASSWORD), trust, host, 5000);
         assertTrue(servers.check().passes(good, 5000));
+    }
+
+    @Test
+    public void aRecheckThatHangsDoesNotHoldBackTheRunTime() throws Exception {
+        // The check target answers the check that brings the tunnel up, then takes every later
+        // connection and never answers, so each re-check waits for its whole timeout.
+        List<Socket> held = Collections.synchronizedList(new ArrayList<Socket>());
+        try (ServerSocket target = new ServerSocket(0, 16, InetAddress.getByName("127.0.0.1"))) {
+            Thread answering = new Thread(() -> {
+                try {
+                    for (int n = 0; n < 16; n++) {
+                        Socket accepted = target.accept();
+                        if (n > 0) {
+                            held.add(accepted);
+                            continue;
+                        }
+                        try (Socket first = accepted) {
+                            InputStream in = first.getInputStream();
+                            int tail = 0;
+                            for (int b; tail != 0x0d0a0d0a && (b = in.read()) >= 0; ) tail = (tail << 8) | b;
+                            first.getOutputStream().write("HTTP/1.1 204 No Content\r\n\r\n".getBytes(StandardCharsets.US_ASCII));
+                        }
+                    }
+                } catch (IOException e) {
+                    // The target was closed.
+                }
+            });
+            answering.setDaemon(true);
+            answering.start();
+            EdgeFixture silent = EdgeFixture.start(
+                    new Object[][] {{PASSWORD, "acct-ok", System.currentTimeMillis() + 3_600_000L}}, target.getLocalPort());
+            try {
+                ConnectivityCheck check = new ConnectivityCheck("127.0.0.1", target.getLocalPort(), "/generate_204", 204);
+                controller = new TunnelController(
+                        new TunnelSettings(check, 5000, 4000, 200, 2, 5000), host, NodeTrust.anchoredAt(silent.caPem), events);
+                controller.start(new StartRequest("127.0.0.1", silent.port, silent.sni, PASSWORD));
+                events.expectNext(1, 20_000);
+                // The first re-check begins 200 ms after up and hangs for two timeouts of 4 s.
+                Thread.sleep(1500);
+                long before = events.lastRunTime.get();
+                Thread.sleep(2000);
+                long after = events.lastRunTime.get();
+                assertTrue("run time went from " + before + " to " + after + " ms", after - before >= 1500);
+                events.expectNext(0, 15_000);
+            } finally {
+                silent.close();
+                synchronized (held) {
+                    for (Socket socket : held) socket.close();
+                }
+            }
+        }
     }
 }
